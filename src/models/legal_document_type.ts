@@ -1,0 +1,5 @@
+export enum LegalDocumentType {
+  loyaltyRules = "loyaltyRules",
+  userAgreement = "userAgreement",
+  privacyPolicy = "privacyPolicy",
+}

@@ -1,0 +1,2 @@
+// Placeholder record until the news client lands; the route table checks its type.
+export class NewsItem {}

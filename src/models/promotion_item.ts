@@ -1,0 +1,2 @@
+// Placeholder record until the promotions client lands; the route table checks its type.
+export class PromotionItem {}

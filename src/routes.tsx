@@ -1,0 +1,131 @@
+// The one route table. Names are compared in the table's order and the first equal one
+// wins; an unknown name opens sign-in. Screens load on demand, so the first screen pulls
+// in only its own code.
+import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
+import { LegalDocumentType } from "./models/legal_document_type";
+import { NewsItem } from "./models/news_item";
+import { PromotionItem } from "./models/promotion_item";
+import { RefuelFlowArgs } from "./models/refuel_flow_args";
+import { ServiceRequestArgs } from "./models/service_request_args";
+import type { ResolvedRoute, RouteGenerator, RouteSettings } from "./navigation/navigator";
+
+// biome-ignore lint/suspicious/noExplicitAny: each screen declares its own props.
+type AnyScreen = ComponentType<any>;
+
+function screen(load: () => Promise<Record<string, unknown>>, exportName: string): AnyScreen {
+  return lazy(async () => ({ default: (await load())[exportName] as AnyScreen }));
+}
+
+const LoginScreen = screen(() => import("./screens/login_screen"), "LoginScreen");
+const LegalDocumentScreen = screen(() => import("./screens/legal_document_screen"), "LegalDocumentScreen");
+const MainShell = screen(() => import("./screens/main_shell"), "MainShell");
+const AboutScreen = screen(() => import("./screens/about_screen"), "AboutScreen");
+const AppAboutScreen = screen(() => import("./screens/app_about_screen"), "AppAboutScreen");
+const MapScreen = screen(() => import("./screens/map_screen"), "MapScreen");
+const PromoCodesScreen = screen(() => import("./screens/promo_codes_screen"), "PromoCodesScreen");
+const ReferralScreen = screen(() => import("./screens/referral_screen"), "ReferralScreen");
+const NotificationSettingsScreen = screen(
+  () => import("./screens/notification_settings_screen"),
+  "NotificationSettingsScreen",
+);
+const NewsListScreen = screen(() => import("./screens/news_list_screen"), "NewsListScreen");
+const NotificationsScreen = screen(() => import("./screens/notifications_screen"), "NotificationsScreen");
+const NewsDetailScreen = screen(() => import("./screens/news_detail_screen"), "NewsDetailScreen");
+const DealsListScreen = screen(() => import("./screens/deals_list_screen"), "DealsListScreen");
+const ServicesScreen = screen(() => import("./screens/services_screen"), "ServicesScreen");
+const ServiceRequestScreen = screen(() => import("./screens/service_request_screen"), "ServiceRequestScreen");
+const SecretShopperScreen = screen(() => import("./screens/secret_shopper_screen"), "SecretShopperScreen");
+const StationJobsScreen = screen(() => import("./screens/station_jobs_screen"), "StationJobsScreen");
+const DealDetailScreen = screen(() => import("./screens/deal_detail_screen"), "DealDetailScreen");
+const TransactionsScreen = screen(() => import("./screens/transactions_screen"), "TransactionsScreen");
+const ProfileDataScreen = screen(() => import("./screens/profile_data_screen"), "ProfileDataScreen");
+const PaymentInfoScreen = screen(() => import("./screens/payment_info_screen"), "PaymentInfoScreen");
+const LoyaltyQrScreen = screen(() => import("./screens/loyalty_qr_screen"), "LoyaltyQrScreen");
+const SupportScreen = screen(() => import("./screens/support_screen"), "SupportScreen");
+const RefuelFlowScreen = screen(() => import("./screens/refuel_flow_screen"), "RefuelFlowScreen");
+const ReviewsScreen = screen(() => import("./screens/reviews_screen"), "ReviewsScreen");
+const CylinderOrderScreen = screen(() => import("./screens/cylinder_order_screen"), "CylinderOrderScreen");
+
+interface RouteRow {
+  readonly name: string;
+  readonly Screen: AnyScreen;
+  /** The screen's props from the route's argument; arguments of another type count as absent. */
+  readonly props?: (args: unknown) => Record<string, unknown>;
+  readonly maintainState: boolean;
+}
+
+const keeps = (name: string, Screen: AnyScreen, props?: RouteRow["props"]): RouteRow => ({
+  name,
+  Screen,
+  props,
+  maintainState: true,
+});
+const shell = (name: string, tab: number): RouteRow => ({
+  name,
+  Screen: MainShell,
+  props: () => ({ initialTab: tab }),
+  maintainState: false,
+});
+const instance = <T,>(type: abstract new (...a: never[]) => T, args: unknown): T | null =>
+  args instanceof type ? args : null;
+
+export const routeTable: readonly RouteRow[] = [
+  keeps("/login", LoginScreen),
+  keeps("/legalRules", LegalDocumentScreen, () => ({ type: LegalDocumentType.loyaltyRules })),
+  keeps("/userAgreement", LegalDocumentScreen, () => ({ type: LegalDocumentType.userAgreement })),
+  keeps("/privacyPolicy", LegalDocumentScreen, () => ({ type: LegalDocumentType.privacyPolicy })),
+  shell("/main", 0),
+  shell("/profile", 3),
+  shell("/loyaltyCard", 1),
+  shell("/stations", 2),
+  keeps("/about", AboutScreen),
+  keeps("/aboutApp", AppAboutScreen),
+  keeps("/map", MapScreen),
+  keeps("/promoCodes", PromoCodesScreen),
+  keeps("/referral", ReferralScreen),
+  keeps("/notificationSettings", NotificationSettingsScreen),
+  keeps("/news", NewsListScreen),
+  keeps("/notifications", NotificationsScreen),
+  keeps("/newsDetail", NewsDetailScreen, (args) => ({ item: instance(NewsItem, args) })),
+  keeps("/deals", DealsListScreen),
+  keeps("/services", ServicesScreen),
+  keeps("/serviceRequest", ServiceRequestScreen, (args) => ({
+    args: instance(ServiceRequestArgs, args) ?? ServiceRequestArgs.routeDefault,
+  })),
+  keeps("/secretShopper", SecretShopperScreen),
+  keeps("/stationJobs", StationJobsScreen),
+  keeps("/dealDetail", DealDetailScreen, (args) => ({ item: instance(PromotionItem, args) })),
+  keeps("/transactions", TransactionsScreen),
+  keeps("/profileData", ProfileDataScreen),
+  keeps("/paymentInfo", PaymentInfoScreen),
+  keeps("/loyaltyQr", LoyaltyQrScreen),
+  keeps("/support", SupportScreen),
+  keeps("/refuel", RefuelFlowScreen, (args) => ({
+    bonusesOnly: instance(RefuelFlowArgs, args)?.bonusesOnly ?? false,
+  })),
+  keeps("/reviews", ReviewsScreen),
+  keeps("/cylinderOrder", CylinderOrderScreen),
+];
+
+const fallbackRow = keeps("/login", LoginScreen);
+
+/** The row that answers a route name: the first equal name, or sign-in. */
+export function findRoute(name: string | null): RouteRow {
+  return routeTable.find((row) => row.name === name) ?? fallbackRow;
+}
+
+function RouteLoading(): ReactNode {
+  return <div className="route-loading" role="status" aria-label="Загрузка" />;
+}
+
+/** Wraps a screen as a page of the navigator. */
+export function buildRoute(render: () => ReactNode, maintainState = true): ResolvedRoute {
+  return { render: () => <Suspense fallback={<RouteLoading />}>{render()}</Suspense>, maintainState };
+}
+
+export const generateRoute: RouteGenerator = (settings: RouteSettings) => {
+  const row = findRoute(settings.name);
+  const props = row.props?.(settings.args) ?? {};
+  const { Screen } = row;
+  return buildRoute(() => <Screen {...props} />, row.maintainState);
+};

@@ -1,0 +1,7 @@
+import type { ReactNode } from "react";
+import { PlaceholderScreen } from "./placeholder_screen";
+
+/** Placeholder until this screen is built. */
+export function AboutScreen(): ReactNode {
+  return <PlaceholderScreen title="О компании" />;
+}
