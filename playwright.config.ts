@@ -33,6 +33,7 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     ...devices["Pixel 7"],
     viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
     locale: "ru-RU",
     timezoneId: "Europe/Moscow",
     launchOptions: {
