@@ -1,0 +1,5 @@
+package pro.kavtel.orvikfuel;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
