@@ -1,8 +1,11 @@
 import { type ReactNode, useEffect, useState } from "react";
-import { Navigator, type RouteObserver } from "./navigation/navigator";
+import { Navigator } from "./navigation/navigator";
 import { NavigatorView } from "./navigation/navigator_view";
 import { bindSystemBack } from "./navigation/system_back";
 import { generateRoute } from "./routes";
+import { CrashReporter, CrashRouteObserver } from "./services/crash_reporter";
+
+export const APP_TITLE = "Велмарис";
 
 /** The route to open first: a route the platform names wins over the session's choice. */
 export function resolveInitialRoute(platformRoute: string, initialRoute: string): string {
@@ -15,20 +18,24 @@ export interface OrvikFuelAppProps {
   initialRoute: string;
   /** The route the platform hands over (a deep link, or the page address's path). */
   platformRoute?: string;
-  observers?: readonly RouteObserver[];
+  /** Whose current route the navigator keeps up to date. */
+  crashReporter?: CrashReporter;
 }
 
 /** The root of the app. */
 export function OrvikFuelApp({
   initialRoute,
   platformRoute = "",
-  observers = [],
+  crashReporter = CrashReporter.instance,
 }: OrvikFuelAppProps): ReactNode {
   const [navigator] = useState(() => {
-    const nav = new Navigator(generateRoute, { observers });
+    const nav = new Navigator(generateRoute, { observers: [new CrashRouteObserver(crashReporter)] });
     void nav.replaceAll(resolveInitialRoute(platformRoute, initialRoute));
     return nav;
   });
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
   useEffect(() => bindSystemBack(navigator), [navigator]);
   return <NavigatorView navigator={navigator} />;
 }
