@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
-import { endpointProblem } from "./src/config/endpoint_rule";
+import { endpointProblem } from "./src/config/endpoint_rule.ts";
 
 const backendPort = process.env.PORT ?? "8787";
 
