@@ -1,0 +1,193 @@
+import fs from "node:fs";
+import type { AddressInfo } from "node:net";
+import type { HttpBindings } from "@hono/node-server";
+import { serve } from "@hono/node-server";
+import { type Context, Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import { mountAdmin } from "./admin/routes.ts";
+import { SessionStore } from "./auth.ts";
+import type { AppContext, Method } from "./context.ts";
+import { openDatabase } from "./db.ts";
+import { FaultSwitch, faultResponse } from "./faults.ts";
+import { ApiError, failure, messages } from "./http.ts";
+import { mountMapStandIn } from "./maps.ts";
+import { MediaStore } from "./media.ts";
+import { operations } from "./operations.ts";
+import { LocalBank } from "./outside/bank.ts";
+import { LocalLoyaltyService } from "./outside/loyalty.ts";
+import { SimulatedPumps } from "./outside/pumps.ts";
+import { DevSmsOutbox, SilentSmsGateway } from "./outside/sms.ts";
+import { mountPages } from "./pages.ts";
+import { featureEnabled } from "./routes/account.ts";
+import { seedIfEmpty } from "./seed.ts";
+import type { Settings } from "./settings.ts";
+import { mountStatic } from "./static.ts";
+
+export type Env = { Bindings: HttpBindings };
+
+export const MAX_BODY_BYTES = 10 * 1024 * 1024;
+
+const FEATURE_OFF_MESSAGES = {
+  mobile_refuel: "Мобильная заправка временно недоступна.",
+  station_work: "Работа на АЗС временно недоступна.",
+  cylinder_order: "Заказ баллонов временно недоступен.",
+} as const;
+
+export function createContext(settings: Settings): AppContext {
+  const db = openDatabase(settings.dataDir);
+  const outbox = settings.mode === "development" ? new DevSmsOutbox() : null;
+  const loyalty = new LocalLoyaltyService(db, outbox ?? new SilentSmsGateway(), settings.codeTtlMs);
+  const media = new MediaStore(db, settings.dataDir);
+  seedIfEmpty(db, media);
+  return {
+    settings,
+    db,
+    sessions: new SessionStore(db, settings.sessionTtlMs),
+    loyalty,
+    outbox,
+    bank: new LocalBank(db),
+    pumps: new SimulatedPumps(db, loyalty, settings.pumpStepMs),
+    media,
+    faults: new FaultSwitch(),
+  };
+}
+
+async function readJsonBody(c: Context): Promise<unknown> {
+  const raw = await c.req.text();
+  if (raw.trim() === "") return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new ApiError(400, messages.badJson);
+  }
+  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed))
+    throw new ApiError(400, messages.badJson);
+  return parsed;
+}
+
+async function dispatch(ctx: AppContext, c: Context, name: string): Promise<Response> {
+  const op = operations[name];
+  if (!op) throw new ApiError(404, messages.unknownRoute);
+  const method = c.req.method as Method;
+  if (op.method !== method) throw new ApiError(405, messages.methodNotAllowed);
+  if (op.feature && !featureEnabled(ctx, op.feature))
+    throw new ApiError(503, FEATURE_OFF_MESSAGES[op.feature]);
+  const body = method === "GET" ? {} : await readJsonBody(c);
+  const tokenUserId = ctx.sessions.resolve(c.req.header("authorization"));
+  if (op.access === "user" && tokenUserId === null) throw new ApiError(401, messages.unauthorized);
+  const url = new URL(c.req.url);
+  const result = await op.handle({
+    ctx,
+    query: Object.fromEntries(url.searchParams),
+    body,
+    tokenUserId,
+    origin: url.origin,
+  });
+  return c.json({ ok: true, ...result });
+}
+
+function apiErrorResponse(c: Context, error: unknown): Response {
+  if (error instanceof ApiError) return failure(c, error);
+  // Never hand a stack trace to the client.
+  console.error("Unexpected error:", error instanceof Error ? (error.stack ?? error.message) : error);
+  return failure(c, new ApiError(500, messages.internal));
+}
+
+export function createApp(ctx: AppContext): Hono<Env> {
+  const app = new Hono<Env>();
+  const dev = ctx.settings.mode === "development";
+
+  app.onError((error, c) => apiErrorResponse(c, error));
+
+  app.use("*", async (c, next) => {
+    await next();
+    c.header("X-Content-Type-Options", "nosniff");
+  });
+
+  const limit = bodyLimit({
+    maxSize: MAX_BODY_BYTES,
+    onError: (c) => failure(c, new ApiError(400, messages.tooLarge)),
+  });
+
+  // Development-only: a named route can be made to fail on purpose.
+  if (dev) {
+    const faultFor = async (c: Context<Env>, name: string): Promise<Response | null> => {
+      const fault = ctx.faults.take(name);
+      if (!fault) return null;
+      if (fault.delay_ms > 0) await new Promise((r) => setTimeout(r, fault.delay_ms));
+      if (fault.drop) {
+        c.env.incoming.socket.destroy();
+        return new Response(null, { status: 500 });
+      }
+      return faultResponse(fault);
+    };
+    app.use("/api.php", async (c, next) => (await faultFor(c, c.req.query("route") ?? "")) ?? next());
+    app.use("/auth/phone/*", async (c, next) => (await faultFor(c, c.req.path)) ?? next());
+  }
+
+  app.on(["GET", "POST", "PUT"], "/api.php", limit, async (c) => {
+    const route = (c.req.query("route") ?? "").trim();
+    try {
+      return await dispatch(ctx, c, route);
+    } catch (error) {
+      return apiErrorResponse(c, error);
+    }
+  });
+  app.all("/api.php", (c) => failure(c, new ApiError(405, messages.methodNotAllowed)));
+
+  app.on(["GET", "POST"], "/auth/phone/:step", limit, async (c) => {
+    try {
+      return await dispatch(ctx, c, `/auth/phone/${c.req.param("step")}`);
+    } catch (error) {
+      return apiErrorResponse(c, error);
+    }
+  });
+
+  app.get("/media/:name", (c) => {
+    const file = ctx.media.read(c.req.param("name"));
+    if (!file) return c.text("Файл не найден.", 404);
+    return c.body(new Uint8Array(file.bytes), 200, {
+      "Content-Type": file.mime,
+      "Cache-Control": "public, max-age=86400",
+    });
+  });
+
+  mountPages(app, ctx);
+  mountMapStandIn(app, ctx);
+  mountAdmin(app, ctx, limit);
+  mountStatic(app, ctx);
+  return app;
+}
+
+export interface RunningServer {
+  url: string;
+  ctx: AppContext;
+  close(): Promise<void>;
+}
+
+/** Starts the service; port 0 picks a free port (used by the tests). */
+export async function startServer(settings: Settings): Promise<RunningServer> {
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const ctx = createContext(settings);
+  const app = createApp(ctx);
+  const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
+    const s = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () => resolve(s));
+    s.once("error", reject);
+  });
+  const address = server.address() as AddressInfo;
+  const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
+  return {
+    url: `http://${host}:${address.port}/`,
+    ctx,
+    close: () =>
+      new Promise<void>((resolve) => {
+        const s = server as unknown as { closeAllConnections?: () => void };
+        server.close(() => {
+          ctx.db.close();
+          resolve();
+        });
+        s.closeAllConnections?.();
+      }),
+  };
+}

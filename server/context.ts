@@ -1,0 +1,44 @@
+import type { SessionStore } from "./auth.ts";
+import type { Db } from "./db.ts";
+import type { FaultSwitch } from "./faults.ts";
+import type { MediaStore } from "./media.ts";
+import type { Bank } from "./outside/bank.ts";
+import type { LoyaltyService } from "./outside/loyalty.ts";
+import type { PumpControl } from "./outside/pumps.ts";
+import type { DevSmsOutbox } from "./outside/sms.ts";
+import type { Settings } from "./settings.ts";
+
+export interface AppContext {
+  settings: Settings;
+  db: Db;
+  sessions: SessionStore;
+  loyalty: LoyaltyService;
+  /** Present in development mode only. */
+  outbox: DevSmsOutbox | null;
+  bank: Bank;
+  pumps: PumpControl;
+  media: MediaStore;
+  faults: FaultSwitch;
+}
+
+export type Method = "GET" | "POST" | "PUT";
+export type FeatureKey = "mobile_refuel" | "station_work" | "cylinder_order";
+
+export interface OpRequest {
+  ctx: AppContext;
+  query: Record<string, string>;
+  body: unknown;
+  /** The user of a valid bearer token, or null. */
+  tokenUserId: number | null;
+  /** Scheme and host the request came in on, for addresses handed back to the app. */
+  origin: string;
+}
+
+export interface Operation {
+  method: Method;
+  /** "user": needs a valid token; "open": works without one. */
+  access: "user" | "open";
+  /** While this switch is off the operation answers ok false. */
+  feature?: FeatureKey;
+  handle(req: OpRequest): Promise<Record<string, unknown>> | Record<string, unknown>;
+}
