@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { canOpenAddress, classifyAddress, openAddress } from "./launcher";
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("classifyAddress", () => {
+  it.each([
+    ["https://yandex.ru/maps/?rtext=1,2", {}, true, "web"],
+    ["HTTPS://pay.example/order/1", {}, true, "web"],
+    ["http://pay.example/order/1", {}, true, "refused"],
+    ["http://127.0.0.1:4177/pay/1", {}, true, "web"],
+    ["http://localhost:4177/pay/1", {}, false, "refused"],
+    ["javascript:alert(1)", { allowSchemes: ["javascript"] }, true, "refused"],
+    ["data:text/html,<script>1</script>", {}, true, "refused"],
+    ["file:///etc/passwd", { allowSchemes: ["file"] }, true, "refused"],
+    ["intent://scan#Intent;end", { allowSchemes: ["intent"] }, true, "refused"],
+    ["market://details?id=x", {}, true, "refused"],
+    ["market://details?id=x", { allowSchemes: ["market"] }, true, "app"],
+    ["SBERPAY://pay?x=1", { allowSchemes: ["sberpay"] }, true, "app"],
+    ["yandexmaps://maps.yandex.ru/?rtext=1", { allowSchemes: ["market"] }, true, "refused"],
+    ["not an address", {}, true, "refused"],
+    ["", {}, true, "refused"],
+  ])("%s with %o (development %s) is %s", (address, options, dev, verdict) => {
+    expect(classifyAddress(address, options, dev)).toBe(verdict);
+  });
+});
+
+describe("in the browser", () => {
+  it.each([
+    ["https://velmaris.example/about", {}, true],
+    ["market://details?id=x", { allowSchemes: ["market"] }, false],
+    ["javascript:alert(1)", {}, false],
+    ["http://pay.example/", {}, false],
+  ])("can-open %s is %s", async (address, options, expected) => {
+    await expect(canOpenAddress(address, options)).resolves.toBe(expected);
+  });
+
+  it("opens https in a new tab without handing it the app's window", async () => {
+    const open = vi.spyOn(window, "open").mockReturnValue(null);
+    await expect(openAddress("https://pay.example/order/1")).resolves.toBe(true);
+    expect(open).toHaveBeenCalledWith("https://pay.example/order/1", "_blank", "noopener,noreferrer");
+  });
+
+  it.each([
+    ["javascript:alert(1)", {}],
+    ["data:text/html,x", {}],
+    ["market://details?id=x", { allowSchemes: ["market"] }],
+  ])("opens nothing for %s", async (address, options) => {
+    const open = vi.spyOn(window, "open").mockReturnValue(null);
+    await expect(openAddress(address, options)).resolves.toBe(false);
+    expect(open).not.toHaveBeenCalled();
+  });
+});
