@@ -10,7 +10,7 @@ import {
   loyaltyReword,
   RequestTimeoutException,
 } from "./backend_request";
-import { ENDPOINT, type FakeFetch, installFakeFetch, ok, queryOf } from "./testing/fake_fetch";
+import { ENDPOINT, type FakeFetch, installFakeFetch, queryOf } from "./testing/fake_fetch";
 
 class TestException extends BackendApiException {}
 
