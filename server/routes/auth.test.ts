@@ -1,0 +1,204 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signInNewCustomer, startTestServer, type TestServer } from "../test_support.ts";
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t.stop());
+
+describe("sign-in of the demo customer", () => {
+  it("sends a six-digit code and signs in with it, once", async () => {
+    const sent = await t.api("auth_sncard_request_login", { body: { phone: "+79000000001" } });
+    expect(sent.json).toMatchObject({ ok: true, status: "sms_sent", code_length: 6, cooldown_seconds: 30 });
+    const code = await t.lastCode("+79000000001");
+    expect(code).toMatch(/^\d{6}$/);
+
+    const login = await t.api("auth_sncard_login", { body: { phone: "+79000000001", code } });
+    expect(login.status).toBe(200);
+    expect(login.json.user).toMatchObject({
+      phone: "+79000000001",
+      loyalty_points: 1250,
+      sncard_card_number: "2900000000017",
+    });
+    expect(login.json.session_token).toEqual(expect.stringMatching(/^[A-Za-z0-9_-]{40,}$/));
+
+    const again = await t.api("auth_sncard_login", { body: { phone: "+79000000001", code } });
+    expect(again.status).toBe(422);
+    expect(again.json).toEqual({ ok: false, message: "invalid_code" });
+  });
+
+  it("locks a code after five wrong tries, even for the right code afterwards", async () => {
+    await t.api("auth_sncard_request_login", { body: { phone: "+79000000001" } });
+    const code = await t.lastCode("+79000000001");
+    const wrong = code === "000000" ? "111111" : "000000";
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++)
+      statuses.push(
+        (await t.api("auth_sncard_login", { body: { phone: "+79000000001", code: wrong } })).status,
+      );
+    expect(statuses).toEqual([422, 422, 422, 422, 429]);
+    const right = await t.api("auth_sncard_login", { body: { phone: "+79000000001", code } });
+    expect(right.status).toBe(429);
+  });
+
+  it.each([
+    ["no phone", {}],
+    ["phone in another form", { phone: "89000000001" }],
+    ["phone as a number", { phone: 79000000001 }],
+  ])("refuses a request with %s", async (_name, body) => {
+    const answer = await t.api("auth_sncard_request_login", { body });
+    expect(answer.status).toBe(400);
+    expect(answer.json.ok).toBe(false);
+    expect(String(answer.json.message)).toContain("phone");
+  });
+});
+
+describe("a number without a card", () => {
+  it("asks for card creation, then profile completion, then signs in", async () => {
+    const phone = "+79000000002";
+    const first = await t.api("auth_sncard_request_login", { body: { phone } });
+    expect(first.json).toMatchObject({ ok: true, status: "need_create_card" });
+
+    const started = await t.api("auth_sncard_start_card", { body: { phone } });
+    expect(started.json).toMatchObject({ status: "sms_sent", code_length: 4 });
+    const wrongCard = await t.api("auth_sncard_confirm_card", { body: { phone, code: "0" } });
+    expect(wrongCard.json).toEqual({ ok: false, message: "invalid_code" });
+    const confirmed = await t.api("auth_sncard_confirm_card", {
+      body: { phone, code: await t.lastCode(phone) },
+    });
+    expect(confirmed.json).toMatchObject({ status: "login_sms_sent" });
+
+    const loginCode = await t.lastCode(phone);
+    const needsProfile = await t.api("auth_sncard_login", { body: { phone, code: loginCode } });
+    expect(needsProfile.status).toBe(200);
+    expect(needsProfile.json).toMatchObject({ ok: true, status: "need_profile_completion" });
+    expect(needsProfile.json.user).toBeUndefined();
+
+    const badDate = await t.api("auth_sncard_complete_profile", {
+      body: {
+        phone,
+        code: loginCode,
+        first_name: "Мария",
+        last_name: "Смирнова",
+        middle_name: "",
+        birth_date: "1995-02-30",
+        sex: "2",
+      },
+    });
+    expect(badDate.status).toBe(400);
+
+    // The same code is sent again with the profile, as the sign-in screen does.
+    const done = await t.api("auth_sncard_complete_profile", {
+      body: {
+        phone,
+        code: loginCode,
+        first_name: "Мария",
+        last_name: "Смирнова",
+        middle_name: "",
+        birth_date: "1995-02-03",
+        sex: "2",
+      },
+    });
+    expect(done.json).toMatchObject({
+      ok: true,
+      user: { phone, full_name: "Смирнова Мария", loyalty_points: 0 },
+    });
+    expect(typeof done.json.session_token).toBe("string");
+  });
+});
+
+describe("code expiry", () => {
+  it("refuses an expired code with its own message", async () => {
+    const short = await startTestServer({ codeTtlMs: 1 });
+    try {
+      await short.api("auth_sncard_request_login", { body: { phone: "+79000000001" } });
+      const code = await short.lastCode("+79000000001");
+      await new Promise((r) => setTimeout(r, 10));
+      const answer = await short.api("auth_sncard_login", { body: { phone: "+79000000001", code } });
+      expect(answer.status).toBe(422);
+      expect(answer.json.message).toBe("Срок действия кода истёк. Запросите новый код.");
+    } finally {
+      await short.stop();
+    }
+  });
+});
+
+describe("phone verification", () => {
+  it("confirms by SMS code and answers with the user and a new token", async () => {
+    const { token } = await t.signIn();
+    const start = await t.path("/auth/phone/start-verification", {
+      token,
+      body: { service: "orvik", phone: "+79000000001", method: "sms" },
+    });
+    expect(start.json).toMatchObject({ ok: true, method: "sms" });
+    const id = start.json.verificationId as string;
+    expect(
+      (await t.path("/auth/phone/verification-status", { token, query: { verificationId: id } })).json.status,
+    ).toBe("pending");
+
+    const wrong = await t.path("/auth/phone/confirm-sms-code", {
+      token,
+      body: { verificationId: id, code: "abc" },
+    });
+    expect(wrong.json.message).toBe("invalid_code");
+    const ok = await t.path("/auth/phone/confirm-sms-code", {
+      token,
+      body: { verificationId: id, code: await t.lastCode("+79000000001") },
+    });
+    expect(ok.json).toMatchObject({ ok: true, user: { phone: "+79000000001" } });
+    expect(typeof ok.json.session_token).toBe("string");
+  });
+
+  it("confirms by call when the operator sees it, and only for its owner", async () => {
+    const owner = await t.signIn();
+    const other = await signInNewCustomer(t, "+79000000003");
+    const start = await t.path("/auth/phone/start-verification", {
+      token: owner.token,
+      body: { service: "orvik", phone: "+79000000001", method: "call" },
+    });
+    expect(start.json).toMatchObject({ method: "call", callTo: "+78005553535" });
+    const id = start.json.verificationId as string;
+
+    const foreign = await t.path("/auth/phone/verification-status", {
+      token: other.token,
+      query: { verificationId: id },
+    });
+    expect(foreign.status).toBe(404);
+    const anonymous = await t.path("/auth/phone/verification-status", { query: { verificationId: id } });
+    expect(anonymous.status).toBe(401);
+
+    expect((await t.admin(`/admin/api/phone-verifications/${id}/call`, { body: {} })).json.ok).toBe(true);
+    const status = await t.path("/auth/phone/verification-status", {
+      token: owner.token,
+      query: { verificationId: id },
+    });
+    expect(status.json).toMatchObject({ status: "verified", user: { id: owner.userId } });
+  });
+
+  it("refuses a number that belongs to another account", async () => {
+    const { token } = await t.signIn();
+    const answer = await t.path("/auth/phone/start-verification", {
+      token,
+      body: { service: "orvik", phone: "+79000000002", method: "sms" },
+    });
+    expect(answer.status).toBe(409);
+  });
+
+  it("reports an expired verification and refuses its code", async () => {
+    const { token } = await t.signIn();
+    const start = await t.path("/auth/phone/start-verification", {
+      token,
+      body: { service: "orvik", phone: "+79000000001", method: "sms" },
+    });
+    const id = start.json.verificationId as string;
+    t.ctx.db.prepare("UPDATE phone_verifications SET expires_at = 0 WHERE id = ?").run(id);
+    const status = await t.path("/auth/phone/verification-status", { token, query: { verificationId: id } });
+    expect(status.json.status).toBe("expired");
+    const confirm = await t.path("/auth/phone/confirm-sms-code", {
+      token,
+      body: { verificationId: id, code: await t.lastCode("+79000000001") },
+    });
+    expect(confirm.status).toBe(422);
+  });
+});
