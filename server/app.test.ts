@@ -265,8 +265,8 @@ describe("serving the app", () => {
       expect(await map.text()).toContain("<title>app</title>");
       const js = await fetch(`${served.url}assets/a.js`);
       expect(js.headers.get("content-type")).toContain("javascript");
-      const escape = await fetch(`${served.url}..%2f..%2fetc%2fpasswd`);
-      expect(await escape.text()).toContain("<title>app</title>");
+      const outside = await fetch(`${served.url}..%2f..%2fetc%2fpasswd`);
+      expect(await outside.text()).toContain("<title>app</title>");
     } finally {
       await served.stop();
     }
