@@ -1,7 +1,18 @@
 import type { ReactNode } from "react";
-import { PlaceholderScreen } from "./placeholder_screen";
+import { AppShellMetrics } from "../widgets/app_metrics";
+import { AppScaffold } from "../widgets/app_scaffold";
+import { AzsMapContent } from "../widgets/azs_map_content";
 
-/** Placeholder until this screen is built. */
+/** The network's stations on a full map, with filters and station cards. */
 export function MapScreen(): ReactNode {
-  return <PlaceholderScreen title="Карта АЗС" />;
+  return (
+    <AppScaffold title="Карта АЗС">
+      <div
+        className="map-screen"
+        style={{ padding: "8px 16px", paddingBottom: AppShellMetrics.contentBottomPadding }}
+      >
+        <AzsMapContent animate mapHeight={280} showFilters showStationCards showSelectedPanel />
+      </div>
+    </AppScaffold>
+  );
 }
