@@ -32,7 +32,10 @@ test.describe("start-up", () => {
   });
 
   test("a session with a blank phone opens sign-in", async ({ page }) => {
-    await withStorage(page, { ...validSession, "CapacitorStorage.auth.phone": stored({ t: "string", v: "  " }) });
+    await withStorage(page, {
+      ...validSession,
+      "CapacitorStorage.auth.phone": stored({ t: "string", v: "  " }),
+    });
     await page.goto("/");
     await expect(topPage(page)).toHaveAttribute("data-route", "/login");
   });
