@@ -19,7 +19,7 @@ export default defineConfig(({ mode }) => {
       __BUILD_DATE__: JSON.stringify(new Date().toISOString()),
       __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? "1.0.0"),
     },
-    build: { target: "es2022", sourcemap: false },
+    build: { target: "es2022", sourcemap: false, manifest: true },
     server: {
       host: "127.0.0.1",
       proxy: {
