@@ -60,8 +60,8 @@ describe("catalogue", () => {
       Address: "Ярославль, Московский проспект, 121",
       Location: { Lat: 57.5902 },
     });
-    const nozzle = ((stations[0]?.Pumps as Record<string, { Nozzles: Array<Record<string, unknown>> }>)["1"]
-      ?.Nozzles ?? [])[1];
+    const pumps = stations[0]?.Pumps as Record<string, { Nozzles: Array<Record<string, unknown>> }>;
+    const nozzle = pumps["1"]?.Nozzles[1];
     const price = prices.find((p) => p.StationId === "st-001" && p.FuelId === nozzle?.Value);
     expect(price).toMatchObject({
       Price: 59.9,
