@@ -1,7 +1,565 @@
-import type { ReactNode } from "react";
-import { PlaceholderScreen } from "./placeholder_screen";
+// Sign-in by phone and SMS code through the loyalty service: one screen whose panel
+// follows a small state machine (phone, login code, card offer, card code, profile).
+import {
+  type FormEvent,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
+import { useNavigator } from "../navigation/navigator_view";
+import {
+  AuthApiClient,
+  AuthApiException,
+  type SignedInSession,
+  SncardProfileRequiredException,
+} from "../services/auth_api";
+import { SupportSettings } from "../services/support_settings";
+import { BrandMark } from "./login/brand_mark";
+import {
+  formBottomPadding,
+  useAliveRef,
+  useCooldown,
+  useKeyboardInset,
+  useMaskedInput,
+} from "./login/login_hooks";
+import {
+  BIRTH_DATE_MASK,
+  BUSY_LABEL,
+  birthDateIso,
+  formatCooldown,
+  isPhoneComplete,
+  loginCodeSentInfo,
+  nationalDigitsOfPastedPhone,
+  normalizedPhone,
+  PHONE_HINT,
+  PHONE_MASK,
+  PRIMARY_LABELS,
+  SncardLoginStep,
+  STEP_TITLES,
+  sanitizeCode,
+  showsResend,
+  showsSmsCodeField,
+  TEXTS,
+  unmaskPhone,
+} from "./login/login_logic";
+import { AuthSplashScreen } from "./splash_screen";
+import "./login/login_screen.css";
 
-/** Placeholder until this screen is built. */
-export function LoginScreen(): ReactNode {
-  return <PlaceholderScreen title="Вход" />;
+/** What the screen needs of the auth client; tests hand in a fake. */
+export type SignInClient = Pick<
+  AuthApiClient,
+  | "requestSncardLoginCode"
+  | "startSncardCardCreation"
+  | "confirmSncardCardCreation"
+  | "loginWithSncardCode"
+  | "completeSncardProfile"
+>;
+
+type Sex = "1" | "2";
+
+export function LoginScreen({ client: givenClient }: { client?: SignInClient } = {}): ReactNode {
+  const navigator = useNavigator();
+  const [client] = useState<SignInClient>(() => givenClient ?? new AuthApiClient());
+  const alive = useAliveRef();
+  const cooldown = useCooldown();
+  const keyboardInset = useKeyboardInset();
+
+  const [step, setStep] = useState(SncardLoginStep.phone);
+  const [busy, setBusyState] = useState(false);
+  // Set before the first await, so a second tap in the same frame sends nothing.
+  const busyRef = useRef(false);
+  const [phoneInProgress, setPhoneInProgress] = useState("");
+  const [sex, setSex] = useState<Sex>("1");
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [infoText, setInfoText] = useState<string | null>(null);
+
+  const [phoneDigits, setPhoneDigits] = useState("");
+  const [code, setCode] = useState("");
+  const [lastName, setLastName] = useState("");
+  const [firstName, setFirstName] = useState("");
+  const [middleName, setMiddleName] = useState("");
+  const [birthDate, setBirthDate] = useState("");
+
+  const phoneInput = useMaskedInput(
+    {
+      mask: PHONE_MASK,
+      // A whole number pasted or autofilled ("+7 900…", "8 900…") keeps its ten digits.
+      prepare: (text: string, masked: { unmaskedValue: string }) =>
+        masked.unmaskedValue === "" && text.replace(/\D/g, "").length === 11
+          ? nationalDigitsOfPastedPhone(text)
+          : text,
+    },
+    (masked) => setPhoneDigits(unmaskPhone(masked)),
+  );
+  const birthInput = useMaskedInput({ mask: BIRTH_DATE_MASK }, setBirthDate);
+  const codeRef = useRef<HTMLInputElement>(null);
+  const lastNameRef = useRef<HTMLInputElement>(null);
+  const firstNameRef = useRef<HTMLInputElement>(null);
+  const middleNameRef = useRef<HTMLInputElement>(null);
+
+  // Each step puts the cursor where the user types next (and lets the SMS code autofill).
+  const firstRender = useRef(true);
+  useEffect(() => {
+    if (firstRender.current) {
+      firstRender.current = false;
+      return;
+    }
+    const target =
+      step === SncardLoginStep.phone
+        ? phoneInput.element
+        : step === SncardLoginStep.profileCompletion
+          ? lastNameRef
+          : showsSmsCodeField(step)
+            ? codeRef
+            : null;
+    target?.current?.focus();
+  }, [step, phoneInput.element]);
+
+  const setBusy = (value: boolean) => {
+    busyRef.current = value;
+    setBusyState(value);
+  };
+
+  /**
+   * One request in the screen's frame: a closed screen drops the outcome; a failure shows
+   * the client's message (or the operation's own text) and clears busy.
+   */
+  async function run<T>(
+    request: () => Promise<T>,
+    apply: (result: T) => Promise<void> | void,
+    genericText: string,
+    onProfileRequired?: (error: SncardProfileRequiredException) => void,
+  ): Promise<void> {
+    try {
+      const result = await request();
+      if (!alive.current) return;
+      await apply(result);
+    } catch (error) {
+      if (!alive.current) return;
+      if (onProfileRequired && error instanceof SncardProfileRequiredException) onProfileRequired(error);
+      else setErrorText(error instanceof AuthApiException ? error.message : genericText);
+      setBusy(false);
+    }
+  }
+
+  async function saveSessionAndOpen(signedIn: SignedInSession): Promise<void> {
+    await signedIn.save();
+    await new SupportSettings().saveAppUserId(signedIn.session.appUserId);
+    if (!alive.current) return;
+    void navigator.replace(() => <AuthSplashScreen />);
+  }
+
+  async function requestLoginCode(): Promise<void> {
+    if (!isPhoneComplete(phoneDigits)) {
+      setErrorText(TEXTS.phoneIncomplete);
+      return;
+    }
+    if (busyRef.current || cooldown.secondsRef.current > 0) return;
+    const phone = normalizedPhone(phoneDigits);
+    setPhoneInProgress(phone);
+    setBusy(true);
+    setErrorText(null);
+    setInfoText(null);
+    await run(
+      () => client.requestSncardLoginCode(phone),
+      (result) => {
+        setStep(result.needsCardCreation ? SncardLoginStep.createPrompt : SncardLoginStep.loginCode);
+        setCode("");
+        setInfoText(
+          result.needsCardCreation
+            ? result.message.trim() !== ""
+              ? result.message
+              : TEXTS.noCard
+            : loginCodeSentInfo(result.codeLength),
+        );
+        if (result.isLoginCodeSent) cooldown.start(result.cooldownSeconds);
+        setBusy(false);
+      },
+      TEXTS.requestCodeFailed,
+    );
+  }
+
+  async function startCardCreation(): Promise<void> {
+    if (busyRef.current || cooldown.secondsRef.current > 0) return;
+    setBusy(true);
+    setErrorText(null);
+    setInfoText(null);
+    await run(
+      () => client.startSncardCardCreation(phoneInProgress),
+      (result) => {
+        setStep(SncardLoginStep.createCode);
+        setCode("");
+        setInfoText(TEXTS.cardCodeSent);
+        cooldown.start(result.cooldownSeconds);
+        setBusy(false);
+      },
+      TEXTS.startCardFailed,
+    );
+  }
+
+  async function confirmCardCreation(): Promise<void> {
+    if (busyRef.current) return;
+    const trimmed = code.trim();
+    if (trimmed.length <= 3) {
+      setErrorText(TEXTS.enterSmsCode);
+      return;
+    }
+    setBusy(true);
+    setErrorText(null);
+    await run(
+      () => client.confirmSncardCardCreation(trimmed, phoneInProgress),
+      (result) => {
+        setStep(SncardLoginStep.loginCode);
+        setCode("");
+        setInfoText(result.message.trim() !== "" ? result.message : TEXTS.cardCreated);
+        if (result.isLoginCodeSent) cooldown.start(result.cooldownSeconds);
+        setBusy(false);
+      },
+      TEXTS.confirmCardFailed,
+    );
+  }
+
+  async function loginWithCode(): Promise<void> {
+    if (busyRef.current) return;
+    const trimmed = code.trim();
+    // Six digits whatever length the backend announced.
+    if (!/^\d{6}$/.test(trimmed)) {
+      setErrorText(TEXTS.enterSixDigits);
+      return;
+    }
+    setBusy(true);
+    setErrorText(null);
+    await run(
+      () => client.loginWithSncardCode(trimmed, phoneInProgress),
+      async (signedIn) => {
+        setInfoText(TEXTS.signedIn);
+        await saveSessionAndOpen(signedIn);
+      },
+      TEXTS.loginFailed,
+      (required) => {
+        // The code stays in its field: completing the profile sends it again.
+        setStep(SncardLoginStep.profileCompletion);
+        setInfoText(required.message);
+        setErrorText(null);
+      },
+    );
+  }
+
+  async function completeProfile(): Promise<void> {
+    if (busyRef.current) return;
+    const trimmedCode = code.trim();
+    const last = lastName.trim();
+    const first = firstName.trim();
+    const middle = middleName.trim();
+    const iso = birthDateIso(birthDate);
+    if (trimmedCode.length <= 3) {
+      setErrorText(TEXTS.enterSmsCode);
+      return;
+    }
+    if (last === "" || first === "") {
+      setErrorText(TEXTS.enterNames);
+      return;
+    }
+    if (iso === null) {
+      setErrorText(TEXTS.enterBirthDate);
+      return;
+    }
+    setBusy(true);
+    setErrorText(null);
+    await run(
+      () =>
+        client.completeSncardProfile({
+          birthDate: iso,
+          code: trimmedCode,
+          firstName: first,
+          lastName: last,
+          middleName: middle,
+          phone: phoneInProgress,
+          sex,
+        }),
+      async (signedIn) => {
+        setInfoText(TEXTS.profileDone);
+        await saveSessionAndOpen(signedIn);
+      },
+      TEXTS.completeFailed,
+      (required) => {
+        setInfoText(required.message);
+        setErrorText(TEXTS.checkProfileFields);
+      },
+    );
+  }
+
+  function submitPrimary(): void {
+    if (busyRef.current) return;
+    switch (step) {
+      case SncardLoginStep.phone:
+        void requestLoginCode();
+        return;
+      case SncardLoginStep.loginCode:
+        void loginWithCode();
+        return;
+      case SncardLoginStep.createPrompt:
+        void startCardCreation();
+        return;
+      case SncardLoginStep.createCode:
+        void confirmCardCreation();
+        return;
+      case SncardLoginStep.profileCompletion:
+        void completeProfile();
+        return;
+    }
+  }
+
+  function resendCode(): void {
+    if (step === SncardLoginStep.createCode) void startCardCreation();
+    else void requestLoginCode();
+  }
+
+  function resetPhoneEntry(): void {
+    if (busyRef.current) return;
+    cooldown.cancel();
+    setStep(SncardLoginStep.phone);
+    setPhoneInProgress("");
+    setSex("1");
+    setCode("");
+    setLastName("");
+    setFirstName("");
+    setMiddleName("");
+    birthInput.setValue("");
+    setErrorText(null);
+    setInfoText(null);
+  }
+
+  function onSubmit(event: FormEvent): void {
+    event.preventDefault();
+    submitPrimary();
+  }
+
+  /** Enter in a profile field moves on to the next one instead of sending the form. */
+  const moveOnTo = (next: RefObject<HTMLInputElement | null>) => (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    next.current?.focus();
+  };
+
+  const codeShown = showsSmsCodeField(step);
+  const phoneEditable = step === SncardLoginStep.phone;
+
+  return (
+    <main className="login-screen" aria-labelledby="login-title">
+      <div className="login-screen__scroll" style={{ paddingBottom: formBottomPadding(keyboardInset) }}>
+        <header className="login-header">
+          <BrandMark size={72} />
+          <h1 id="login-title" className="login-header__name">
+            Велмарис
+          </h1>
+          <p className="login-header__line">Вход в приложение</p>
+        </header>
+
+        <section className="login-panel" aria-labelledby="login-step-title">
+          <h2 id="login-step-title" className="login-panel__title">
+            {STEP_TITLES[step]}
+          </h2>
+          <form className="login-form" noValidate onSubmit={onSubmit}>
+            <Field id="login-phone" label="Телефон">
+              <input
+                id="login-phone"
+                ref={phoneInput.ref}
+                className="login-input"
+                type="tel"
+                inputMode="tel"
+                autoComplete="tel"
+                enterKeyHint={codeShown ? "done" : "next"}
+                placeholder={PHONE_HINT}
+                readOnly={!phoneEditable}
+                aria-readonly={!phoneEditable}
+              />
+            </Field>
+
+            {step === SncardLoginStep.phone ? (
+              <p className="login-legal">
+                Авторизируясь, вы соглашаетесь с{" "}
+                <a href="/legalRules" className="login-link" onClick={openRoute(navigator, "/legalRules")}>
+                  правилами участия
+                </a>{" "}
+                и{" "}
+                <a
+                  href="/privacyPolicy"
+                  className="login-link"
+                  onClick={openRoute(navigator, "/privacyPolicy")}
+                >
+                  политикой конфиденциальности
+                </a>
+                .
+              </p>
+            ) : null}
+
+            {codeShown ? (
+              <Field id="login-code" label="Код из SMS">
+                <input
+                  id="login-code"
+                  ref={codeRef}
+                  className="login-input login-input--code"
+                  type="text"
+                  inputMode="numeric"
+                  pattern="[0-9]*"
+                  autoComplete="one-time-code"
+                  enterKeyHint="done"
+                  maxLength={6}
+                  placeholder="000000"
+                  value={code}
+                  onChange={(event) => setCode(sanitizeCode(event.target.value))}
+                />
+              </Field>
+            ) : null}
+
+            {step === SncardLoginStep.profileCompletion ? (
+              <>
+                <Field id="login-last-name" label="Фамилия">
+                  <input
+                    id="login-last-name"
+                    ref={lastNameRef}
+                    className="login-input"
+                    type="text"
+                    autoComplete="family-name"
+                    autoCapitalize="words"
+                    enterKeyHint="next"
+                    placeholder="Иванов"
+                    value={lastName}
+                    onChange={(event) => setLastName(event.target.value)}
+                    onKeyDown={moveOnTo(firstNameRef)}
+                  />
+                </Field>
+                <Field id="login-first-name" label="Имя">
+                  <input
+                    id="login-first-name"
+                    ref={firstNameRef}
+                    className="login-input"
+                    type="text"
+                    autoComplete="given-name"
+                    autoCapitalize="words"
+                    enterKeyHint="next"
+                    placeholder="Иван"
+                    value={firstName}
+                    onChange={(event) => setFirstName(event.target.value)}
+                    onKeyDown={moveOnTo(middleNameRef)}
+                  />
+                </Field>
+                <Field id="login-middle-name" label="Отчество">
+                  <input
+                    id="login-middle-name"
+                    ref={middleNameRef}
+                    className="login-input"
+                    type="text"
+                    autoComplete="additional-name"
+                    autoCapitalize="words"
+                    enterKeyHint="next"
+                    placeholder="Иванович"
+                    value={middleName}
+                    onChange={(event) => setMiddleName(event.target.value)}
+                    onKeyDown={moveOnTo(birthInput.element)}
+                  />
+                </Field>
+                <Field id="login-birth-date" label="Дата рождения">
+                  <input
+                    id="login-birth-date"
+                    ref={birthInput.ref}
+                    className="login-input"
+                    type="text"
+                    inputMode="numeric"
+                    autoComplete="bday"
+                    enterKeyHint="done"
+                    placeholder="01.01.1990"
+                  />
+                </Field>
+                <fieldset className="login-sex">
+                  <legend className="login-field__label">Пол</legend>
+                  <div className="login-sex__choices">
+                    {(
+                      [
+                        ["1", "Мужской"],
+                        ["2", "Женский"],
+                      ] as const
+                    ).map(([value, label]) => (
+                      <button
+                        key={value}
+                        type="button"
+                        className="login-choice"
+                        aria-pressed={sex === value}
+                        onClick={() => setSex(value)}
+                      >
+                        {label}
+                      </button>
+                    ))}
+                  </div>
+                </fieldset>
+              </>
+            ) : null}
+
+            {infoText ? (
+              <p className="login-message login-message--info" role="status">
+                {infoText}
+              </p>
+            ) : null}
+            {errorText ? (
+              <p className="login-message login-message--error" role="alert">
+                {errorText}
+              </p>
+            ) : null}
+
+            <button type="submit" className="login-primary" disabled={busy}>
+              {busy ? BUSY_LABEL : PRIMARY_LABELS[step]}
+            </button>
+
+            {showsResend(step) ? (
+              <button
+                type="button"
+                className="login-secondary"
+                disabled={busy || cooldown.seconds > 0}
+                onClick={resendCode}
+              >
+                {cooldown.seconds === 0 ? TEXTS.resend : TEXTS.resendIn + formatCooldown(cooldown.seconds)}
+              </button>
+            ) : null}
+
+            {step !== SncardLoginStep.phone ? (
+              <button type="button" className="login-secondary" disabled={busy} onClick={resetPhoneEntry}>
+                {TEXTS.changePhone}
+              </button>
+            ) : null}
+          </form>
+        </section>
+
+        <button type="button" className="login-support" onClick={() => void navigator.push("/support")}>
+          <span className="login-support__icon" aria-hidden="true">
+            <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+              <path d="M4 5h16v11H8l-4 4z" />
+            </svg>
+          </span>
+          Чат поддержки
+        </button>
+      </div>
+    </main>
+  );
+}
+
+function Field({ id, label, children }: { id: string; label: string; children: ReactNode }): ReactNode {
+  return (
+    <div className="login-field">
+      <label htmlFor={id} className="login-field__label">
+        {label}
+      </label>
+      {children}
+    </div>
+  );
+}
+
+function openRoute(navigator: ReturnType<typeof useNavigator>, route: string) {
+  return (event: React.MouseEvent<HTMLAnchorElement>) => {
+    event.preventDefault();
+    void navigator.push(route);
+  };
 }
