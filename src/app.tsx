@@ -4,6 +4,7 @@ import { NavigatorView } from "./navigation/navigator_view";
 import { bindSystemBack } from "./navigation/system_back";
 import { generateRoute } from "./routes";
 import { CrashReporter, CrashRouteObserver } from "./services/crash_reporter";
+import { OverlayHost } from "./widgets/overlay_host";
 
 export const APP_TITLE = "Велмарис";
 
@@ -37,5 +38,10 @@ export function OrvikFuelApp({
     document.title = APP_TITLE;
   }, []);
   useEffect(() => bindSystemBack(navigator), [navigator]);
-  return <NavigatorView navigator={navigator} />;
+  return (
+    <>
+      <NavigatorView navigator={navigator} />
+      <OverlayHost navigator={navigator} />
+    </>
+  );
 }

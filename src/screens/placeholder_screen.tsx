@@ -1,15 +1,54 @@
 import type { ReactNode } from "react";
+import { AppScaffold } from "../widgets/app_scaffold";
+import { AppTopBar, TopAction } from "../widgets/app_top_bar";
+import { AppStatePanel } from "../widgets/state_panels";
+
+function ComingSoon({ title, detail }: { title: string; detail?: string }): ReactNode {
+  return (
+    <div className="placeholder-screen">
+      <AppStatePanel
+        caption="Скоро"
+        title={title}
+        message="Этот раздел скоро появится."
+        icon="assets/icons/star.svg"
+        note={detail}
+      />
+    </div>
+  );
+}
 
 /**
- * Stands in for a screen that has not been built yet, so that every route of the
- * table already opens something and its arguments are already checked.
+ * Stands in for a secondary screen that has not been built yet, inside the app's frame,
+ * so that every route of the table already opens something and its arguments are checked.
  */
 export function PlaceholderScreen({ title, detail }: { title: string; detail?: string }): ReactNode {
   return (
-    <main className="placeholder-screen" aria-label={title}>
-      <h1>{title}</h1>
-      <p>Этот раздел скоро появится.</p>
-      {detail ? <p className="placeholder-detail">{detail}</p> : null}
-    </main>
+    <AppScaffold title={title}>
+      <ComingSoon title={title} detail={detail} />
+    </AppScaffold>
+  );
+}
+
+/** Stands in for a tab of the main shell until its screen is built: the tab's top bar and a notice. */
+export function TabPlaceholder({
+  title,
+  brand = false,
+  notifications = false,
+}: {
+  title: string;
+  brand?: boolean;
+  notifications?: boolean;
+}): ReactNode {
+  return (
+    <>
+      <AppTopBar
+        title={brand ? null : title}
+        showBrand={brand}
+        actions={notifications ? [<TopAction key="notifications" />] : null}
+      />
+      <section className="tab-content" aria-label={title}>
+        <ComingSoon title={title} />
+      </section>
+    </>
   );
 }

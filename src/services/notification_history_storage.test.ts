@@ -92,7 +92,15 @@ describe("NotificationHistoryStorage tolerant reading", () => {
 
   it("skips non-objects and entries with a blank id, fills missing keys", async () => {
     await storeRaw(
-      JSON.stringify([1, "x", null, [], { id: "  " }, { id: "k", read: "true" }, { id: 7, received_at: "nope" }]),
+      JSON.stringify([
+        1,
+        "x",
+        null,
+        [],
+        { id: "  " },
+        { id: "k", read: "true" },
+        { id: 7, received_at: "nope" },
+      ]),
     );
     const loaded = await history.load();
     expect(loaded.map((e) => e.id).sort()).toEqual(["7", "k"]);

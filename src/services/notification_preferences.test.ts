@@ -30,10 +30,14 @@ describe("NotificationPreferences", () => {
   });
 
   it("saves all five and reads back a changed copy", async () => {
-    const prefs = (await NotificationPreferences.load()).copyWith({ marketingPush: false, partnerPush: false });
+    const prefs = (await NotificationPreferences.load()).copyWith({
+      marketingPush: false,
+      partnerPush: false,
+    });
     await prefs.save();
     const loaded = await NotificationPreferences.load();
     expect(loaded).toMatchObject({ servicePush: true, marketingPush: false, partnerPush: false });
-    for (const key of Object.values(NOTIFICATION_PREFERENCE_KEYS)) expect(await store.containsKey(key)).toBe(true);
+    for (const key of Object.values(NOTIFICATION_PREFERENCE_KEYS))
+      expect(await store.containsKey(key)).toBe(true);
   });
 });

@@ -36,7 +36,8 @@ export class NotificationPreferences implements NotificationPreferenceValues {
   static async load(): Promise<NotificationPreferences> {
     const store = preferences();
     const values: Partial<Record<Field, boolean>> = {};
-    for (const field of FIELDS) values[field] = (await store.getBool(NOTIFICATION_PREFERENCE_KEYS[field])) ?? true;
+    for (const field of FIELDS)
+      values[field] = (await store.getBool(NOTIFICATION_PREFERENCE_KEYS[field])) ?? true;
     return new NotificationPreferences(values);
   }
 
