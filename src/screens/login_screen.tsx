@@ -17,7 +17,11 @@ import {
   SncardProfileRequiredException,
 } from "../services/auth_api";
 import { SupportSettings } from "../services/support_settings";
-import { BrandMark } from "./login/brand_mark";
+import { GradientBackground } from "../widgets/gradient_background";
+import { InteractiveFieldChrome } from "../widgets/interactive_text_field";
+import { bundledAsset } from "../widgets/network_image";
+import { AppButton, PremiumButton, PremiumPanel } from "../widgets/premium_panel";
+import { SupportButton } from "../widgets/support_button";
 import {
   formBottomPadding,
   useAliveRef,
@@ -349,26 +353,36 @@ export function LoginScreen({ client: givenClient }: { client?: SignInClient } =
   const phoneEditable = step === SncardLoginStep.phone;
 
   return (
-    <main className="login-screen" aria-labelledby="login-title">
-      <div className="login-screen__scroll" style={{ paddingBottom: formBottomPadding(keyboardInset) }}>
+    <GradientBackground bottomFade bottomSafeArea>
+      <main
+        className="login-screen"
+        aria-labelledby="login-title"
+        style={{ paddingBottom: formBottomPadding(keyboardInset) }}
+      >
         <header className="login-header">
-          <BrandMark size={72} />
+          <img
+            className="login-header__logo"
+            src={bundledAsset("assets/app_logo.png")}
+            alt=""
+            width={76}
+            height={76}
+          />
           <h1 id="login-title" className="login-header__name">
             Велмарис
           </h1>
           <p className="login-header__line">Вход в приложение</p>
         </header>
 
-        <section className="login-panel" aria-labelledby="login-step-title">
+        <PremiumPanel raised glossy className="login-panel" role="region" aria-labelledby="login-step-title">
           <h2 id="login-step-title" className="login-panel__title">
             {STEP_TITLES[step]}
           </h2>
           <form className="login-form" noValidate onSubmit={onSubmit}>
-            <Field id="login-phone" label="Телефон">
+            <Field id="login-phone" label="Телефон" value={phoneDigits}>
               <input
                 id="login-phone"
                 ref={phoneInput.ref}
-                className="login-input"
+                className="field-frame__input"
                 type="tel"
                 inputMode="tel"
                 autoComplete="tel"
@@ -398,11 +412,11 @@ export function LoginScreen({ client: givenClient }: { client?: SignInClient } =
             ) : null}
 
             {codeShown ? (
-              <Field id="login-code" label="Код из SMS">
+              <Field id="login-code" label="Код из SMS" value={code}>
                 <input
                   id="login-code"
                   ref={codeRef}
-                  className="login-input login-input--code"
+                  className="field-frame__input login-input--code"
                   type="text"
                   inputMode="numeric"
                   pattern="[0-9]*"
@@ -418,11 +432,11 @@ export function LoginScreen({ client: givenClient }: { client?: SignInClient } =
 
             {step === SncardLoginStep.profileCompletion ? (
               <>
-                <Field id="login-last-name" label="Фамилия">
+                <Field id="login-last-name" label="Фамилия" value={lastName}>
                   <input
                     id="login-last-name"
                     ref={lastNameRef}
-                    className="login-input"
+                    className="field-frame__input"
                     type="text"
                     autoComplete="family-name"
                     autoCapitalize="words"
@@ -433,11 +447,11 @@ export function LoginScreen({ client: givenClient }: { client?: SignInClient } =
                     onKeyDown={moveOnTo(firstNameRef)}
                   />
                 </Field>
-                <Field id="login-first-name" label="Имя">
+                <Field id="login-first-name" label="Имя" value={firstName}>
                   <input
                     id="login-first-name"
                     ref={firstNameRef}
-                    className="login-input"
+                    className="field-frame__input"
                     type="text"
                     autoComplete="given-name"
                     autoCapitalize="words"
@@ -448,11 +462,11 @@ export function LoginScreen({ client: givenClient }: { client?: SignInClient } =
                     onKeyDown={moveOnTo(middleNameRef)}
                   />
                 </Field>
-                <Field id="login-middle-name" label="Отчество">
+                <Field id="login-middle-name" label="Отчество" value={middleName}>
                   <input
                     id="login-middle-name"
                     ref={middleNameRef}
-                    className="login-input"
+                    className="field-frame__input"
                     type="text"
                     autoComplete="additional-name"
                     autoCapitalize="words"
@@ -463,11 +477,11 @@ export function LoginScreen({ client: givenClient }: { client?: SignInClient } =
                     onKeyDown={moveOnTo(birthInput.element)}
                   />
                 </Field>
-                <Field id="login-birth-date" label="Дата рождения">
+                <Field id="login-birth-date" label="Дата рождения" value={birthDate}>
                   <input
                     id="login-birth-date"
                     ref={birthInput.ref}
-                    className="login-input"
+                    className="field-frame__input"
                     type="text"
                     inputMode="numeric"
                     autoComplete="bday"
@@ -476,7 +490,7 @@ export function LoginScreen({ client: givenClient }: { client?: SignInClient } =
                   />
                 </Field>
                 <fieldset className="login-sex">
-                  <legend className="login-field__label">Пол</legend>
+                  <legend className="login-sex__legend">Пол</legend>
                   <div className="login-sex__choices">
                     {(
                       [
@@ -510,50 +524,57 @@ export function LoginScreen({ client: givenClient }: { client?: SignInClient } =
               </p>
             ) : null}
 
-            <button type="submit" className="login-primary" disabled={busy}>
-              {busy ? BUSY_LABEL : PRIMARY_LABELS[step]}
-            </button>
+            <PremiumButton
+              type="submit"
+              className="login-primary"
+              label={busy ? BUSY_LABEL : PRIMARY_LABELS[step]}
+              disabled={busy}
+            />
 
             {showsResend(step) ? (
-              <button
-                type="button"
-                className="login-secondary"
+              <AppButton
+                variant="outlined"
+                label={
+                  cooldown.seconds === 0 ? TEXTS.resend : TEXTS.resendIn + formatCooldown(cooldown.seconds)
+                }
                 disabled={busy || cooldown.seconds > 0}
-                onClick={resendCode}
-              >
-                {cooldown.seconds === 0 ? TEXTS.resend : TEXTS.resendIn + formatCooldown(cooldown.seconds)}
-              </button>
+                onPress={resendCode}
+              />
             ) : null}
 
             {step !== SncardLoginStep.phone ? (
-              <button type="button" className="login-secondary" disabled={busy} onClick={resetPhoneEntry}>
-                {TEXTS.changePhone}
-              </button>
+              <AppButton variant="text" label={TEXTS.changePhone} disabled={busy} onPress={resetPhoneEntry} />
             ) : null}
           </form>
-        </section>
+        </PremiumPanel>
 
-        <button type="button" className="login-support" onClick={() => void navigator.push("/support")}>
-          <span className="login-support__icon" aria-hidden="true">
-            <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-              <path d="M4 5h16v11H8l-4 4z" />
-            </svg>
-          </span>
-          Чат поддержки
-        </button>
-      </div>
-    </main>
+        <div className="login-support">
+          <SupportButton />
+        </div>
+      </main>
+    </GradientBackground>
   );
 }
 
-function Field({ id, label, children }: { id: string; label: string; children: ReactNode }): ReactNode {
+/** A field in the shared field frame; the label stays raised so the mask's hint shows. */
+function Field({
+  id,
+  label,
+  value,
+  children,
+}: {
+  id: string;
+  label: string;
+  value: string;
+  children: ReactNode;
+}): ReactNode {
   return (
-    <div className="login-field">
-      <label htmlFor={id} className="login-field__label">
+    <InteractiveFieldChrome value={value}>
+      <label htmlFor={id} className="field-frame__label" data-floating="true">
         {label}
       </label>
       {children}
-    </div>
+    </InteractiveFieldChrome>
   );
 }
 

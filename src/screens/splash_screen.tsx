@@ -1,7 +1,8 @@
 // The short pause between a successful sign-in and the main screen.
 import { type ReactNode, useEffect } from "react";
 import { useNavigator } from "../navigation/navigator_view";
-import { BrandMark } from "./login/brand_mark";
+import { GradientBackground } from "../widgets/gradient_background";
+import { bundledAsset } from "../widgets/network_image";
 import "./login/login_screen.css";
 
 export const SPLASH_MS = 1000;
@@ -18,18 +19,26 @@ export function AuthSplashScreen(): ReactNode {
   }, [navigator]);
 
   return (
-    <main className="auth-splash" aria-label="Вход выполнен">
-      <BrandMark size={88} />
-      <p className="auth-splash__line">Подготавливаем ваш кабинет</p>
-      <div
-        className="auth-splash__track"
-        role="progressbar"
-        aria-label="Подготавливаем ваш кабинет"
-        aria-valuemin={0}
-        aria-valuemax={100}
-      >
-        <div className="auth-splash__fill" style={{ animationDuration: `${SPLASH_MS}ms` }} />
-      </div>
-    </main>
+    <GradientBackground bottomFade bottomSafeArea>
+      <main className="auth-splash" aria-label="Вход выполнен">
+        <img
+          className="auth-splash__logo"
+          src={bundledAsset("assets/app_logo.png")}
+          alt=""
+          width={96}
+          height={96}
+        />
+        <p className="auth-splash__line">Подготавливаем ваш кабинет</p>
+        <div
+          className="auth-splash__track"
+          role="progressbar"
+          aria-label="Подготавливаем ваш кабинет"
+          aria-valuemin={0}
+          aria-valuemax={100}
+        >
+          <div className="auth-splash__fill" style={{ animationDuration: `${SPLASH_MS}ms` }} />
+        </div>
+      </main>
+    </GradientBackground>
   );
 }
