@@ -1,8 +1,27 @@
+// One of the built-in legal documents, opened from the sign-in screen and the drawer's screens.
 import type { ReactNode } from "react";
+import { legalContentFor } from "../data/legal_documents";
 import type { LegalDocumentType } from "../models/legal_document_type";
-import { PlaceholderScreen } from "./placeholder_screen";
+import { AppScaffold } from "../widgets/app_scaffold";
+import { PremiumPanel } from "../widgets/premium_panel";
+import { SectionHeader } from "../widgets/section_header";
+import "./legal_document_screen.css";
 
-/** Placeholder until this screen is built. */
 export function LegalDocumentScreen({ type }: { type: LegalDocumentType }): ReactNode {
-  return <PlaceholderScreen title="Документ" detail={type} />;
+  const content = legalContentFor(type);
+  return (
+    <AppScaffold title={content.title} showBack showBottomNav={false}>
+      <div className="legal-document">
+        <SectionHeader title={content.title} subtitle={content.subtitle} />
+        <PremiumPanel className="legal-document__panel">
+          {content.sections.map((section) => (
+            <section key={section.heading} className="legal-document__section">
+              <h3 className="legal-document__heading">{section.heading}</h3>
+              <p className="legal-document__body">{section.body}</p>
+            </section>
+          ))}
+        </PremiumPanel>
+      </div>
+    </AppScaffold>
+  );
 }
