@@ -332,7 +332,7 @@ describe("operations", () => {
   });
 
   it("registers without a session or preview amounts, paid with bonuses", async () => {
-    backend.answer(ok(), ok({ status: "PAID_MOCK" }));
+    backend.answer(ok({ charge_amount: null }), ok({ status: "PAID_MOCK" }));
     const session = await client().registerSberPayment(order({ useBonusesOnly: true, amount: 300 }));
     expect(session.isMock).toBe(true);
     expect(backend.bodyOf(1)).toMatchObject({

@@ -532,8 +532,8 @@ export class MobileRefuelApiClient {
     payload.payment_method = request.useBonusesOnly ? "bonuses" : "sber";
     payload.device_type = "android";
     const preview = await this.exchange("POST", "payments_preview", [], payload);
-    payload.charge_amount = "charge_amount" in preview ? preview.charge_amount : request.amount;
-    payload.bonus_points_spent = "bonus_points_spent" in preview ? preview.bonus_points_spent : 0;
+    payload.charge_amount = preview.charge_amount ?? request.amount;
+    payload.bonus_points_spent = preview.bonus_points_spent ?? 0;
     return SberPaymentSession.fromJson(await this.exchange("POST", "payments_sber_register", [], payload));
   }
 
