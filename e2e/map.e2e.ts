@@ -1,0 +1,121 @@
+import { expect, type Page, test } from "@playwright/test";
+import { azsPoints } from "../src/data/azs_addresses";
+import { AzsType } from "../src/models/azs_point";
+
+const stored = (value: { t: string; v: unknown }) => JSON.stringify(value);
+const session: Record<string, string> = {
+  "CapacitorStorage.auth.app_user_id": stored({ t: "int", v: 1 }),
+  "CapacitorStorage.auth.phone": stored({ t: "string", v: "+79000000001" }),
+};
+
+async function openMap(page: Page): Promise<void> {
+  await page.addInitScript((values) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, session);
+  await page.goto("/map");
+  await expect(page.locator(".nav-stage > .nav-page:not([hidden])").last()).toHaveAttribute(
+    "data-route",
+    "/map",
+  );
+}
+
+// Chromium puts sandboxed frames in a process of their own, where request routing does not
+// reach; in one process the frame keeps its sandbox (opaque origin, scripts only) and the
+// map API's requests can be cut off for the failure case.
+test.use({
+  launchOptions: async ({ launchOptions }, use) => {
+    await use({
+      ...launchOptions,
+      args: [...(launchOptions.args ?? []), "--disable-features=IsolateSandboxedIframes"],
+    });
+  },
+});
+
+const MAP_API = /\/2\.1\/\?apikey=/;
+const mapFrame = (page: Page) => page.frameLocator('iframe[title="Карта станций"]');
+const marker = (page: Page, address: string) =>
+  mapFrame(page).getByRole("button", { name: address, exact: true });
+const markers = (page: Page) => mapFrame(page).locator(".vm-standin-placemark");
+const cards = (page: Page) => page.getByRole("list", { name: "Станции" }).getByRole("listitem");
+const selectedPanel = (page: Page) => page.getByLabel("Выбрана станция", { exact: true });
+
+test.describe("station map", () => {
+  test("shows a marker per directory station, and a marker tap selects its card and panel", async ({
+    page,
+  }) => {
+    await openMap(page);
+    await expect(markers(page)).toHaveCount(azsPoints.length);
+    for (const point of azsPoints) await expect(marker(page, point.address)).toHaveCount(1);
+    await expect(cards(page)).toHaveCount(azsPoints.length);
+
+    const target = azsPoints[6]?.address ?? "";
+    await marker(page, target).click();
+    await expect(page.getByRole("button", { name: target, exact: true })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+    await expect(selectedPanel(page)).toContainText(target);
+    // The tapped marker wears the active icon, drawn larger than the others.
+    await expect(marker(page, target).locator("img")).toHaveAttribute("width", "40");
+  });
+
+  test("a filter pill hides the other kinds on the map and in the list", async ({ page }) => {
+    await openMap(page);
+    await expect(markers(page)).toHaveCount(azsPoints.length);
+    const filters = page.getByRole("group", { name: "Тип станции" });
+    await filters.getByRole("button", { name: "МАЗС", exact: true }).click();
+    await filters.getByRole("button", { name: "АЗС", exact: true }).click();
+    const gas = azsPoints.filter((p) => p.type === AzsType.agzs);
+    await expect(cards(page)).toHaveCount(gas.length);
+    await expect(markers(page)).toHaveCount(gas.length);
+    for (const point of gas) await expect(marker(page, point.address)).toHaveCount(1);
+    await expect(filters.getByRole("button", { name: "Все", exact: true })).toHaveAttribute(
+      "aria-pressed",
+      "false",
+    );
+  });
+
+  test("«locate me» with a granted position centres the map on the user", async ({ page, context }) => {
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation({ latitude: 57.7001, longitude: 39.7502 });
+    await openMap(page);
+    await expect(markers(page)).toHaveCount(azsPoints.length);
+    await page.getByRole("button", { name: "Показать моё местоположение" }).click();
+    await expect(page.getByText("Показываем ваше местоположение на карте.", { exact: false })).toBeVisible();
+    const you = mapFrame(page).getByRole("button", { name: "Вы здесь" });
+    await expect(you).toHaveCount(1);
+    const frameBox = await page.locator('iframe[title="Карта станций"]').boundingBox();
+    if (!frameBox) throw new Error("the map frame has no box");
+    await expect
+      .poll(async () => {
+        const box = await you.boundingBox();
+        if (!box) return Number.POSITIVE_INFINITY;
+        const dx = box.x + box.width / 2 - (frameBox.x + frameBox.width / 2);
+        const dy = box.y + box.height / 2 - (frameBox.y + frameBox.height / 2);
+        return Math.hypot(dx, dy);
+      })
+      .toBeLessThan(3);
+  });
+
+  test("without the map API the map area says so and the list still works", async ({ page, context }) => {
+    await context.route(MAP_API, (route) => route.abort("internetdisconnected"));
+    await openMap(page);
+    await expect(page.getByRole("alert")).toContainText("Карта недоступна");
+    const target = azsPoints[2]?.address ?? "";
+    await page.getByRole("button", { name: target, exact: true }).click();
+    await expect(selectedPanel(page)).toContainText(target);
+    await context.unroute(MAP_API);
+    await page.getByRole("button", { name: "Повторить" }).click();
+    await expect(markers(page)).toHaveCount(azsPoints.length);
+    await expect(page.getByRole("alert")).toHaveCount(0);
+  });
+
+  test("screenshot of the map screen", async ({ page }) => {
+    await openMap(page);
+    await expect(markers(page)).toHaveCount(azsPoints.length);
+    await expect(page.getByRole("status").filter({ hasText: "Загружаем карту" })).toHaveCount(0);
+    await expect(cards(page).first()).toBeVisible();
+    await page.waitForTimeout(700); // let the entrance motion finish
+    await page.screenshot({ path: "docs/screenshots/map-screen.png" });
+  });
+});
