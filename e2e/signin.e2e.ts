@@ -1,0 +1,177 @@
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+
+// Sign-in against the local backend. Codes are read from its development SMS page; the
+// fault switch of its operator API makes one sign-in answer fail on purpose.
+
+const OPERATOR = { Authorization: "Bearer e2e-operator-password" };
+const CARD_PHONE = "+79000000001";
+
+const topPage = (page: Page) => page.locator(".nav-stage > .nav-page:not([hidden])").last();
+
+/** A number no other test uses, so the backend has no card for it. */
+function freshPhone(): string {
+  const tail = String(Date.now() % 1_000_000_000).padStart(9, "0");
+  return `+79${tail}`;
+}
+
+/** The newest code the backend sent to the phone after `since` (an ISO time). */
+async function codeFor(request: APIRequestContext, phone: string, since: string): Promise<string> {
+  let found = "";
+  await expect
+    .poll(
+      async () => {
+        const answer = await request.get("/dev/sms.json");
+        const { codes } = (await answer.json()) as {
+          codes: { phone: string; code: string; sent_at: string }[];
+        };
+        found = codes.find((c) => c.phone === phone && c.sent_at >= since)?.code ?? "";
+        return found;
+      },
+      { message: `SMS code for ${phone}` },
+    )
+    .not.toBe("");
+  return found;
+}
+
+async function enterPhone(page: Page, phone: string): Promise<string> {
+  await page.goto("/");
+  await expect(topPage(page)).toHaveAttribute("data-route", "/login");
+  const since = new Date().toISOString();
+  await page.getByLabel("Телефон", { exact: true }).pressSequentially(phone.slice(2));
+  await expect(page.getByLabel("Телефон", { exact: true })).toHaveValue(
+    `+7 (${phone.slice(2, 5)}) ${phone.slice(5, 8)}-${phone.slice(8, 10)}-${phone.slice(10)}`,
+  );
+  await page.getByRole("button", { name: "Получить SMS" }).click();
+  return since;
+}
+
+async function setFault(request: APIRequestContext, fault: Record<string, unknown>): Promise<void> {
+  const answer = await request.post("/admin/api/faults", { headers: OPERATOR, data: fault });
+  expect(answer.ok()).toBe(true);
+}
+
+/** The fault stays until cleared: the browser itself repeats a request whose connection dropped. */
+async function clearFault(request: APIRequestContext, route: string): Promise<void> {
+  await request.delete(`/admin/api/faults?route=${route}`, { headers: OPERATOR });
+}
+
+test.afterEach(async ({ request }) => {
+  await clearFault(request, "auth_sncard_login");
+});
+
+test.describe("sign-in", () => {
+  test("an existing card signs in with the SMS code and stays signed in after a reload", async ({
+    page,
+    request,
+  }) => {
+    const since = await enterPhone(page, CARD_PHONE);
+    await expect(page.getByRole("heading", { name: "Введите SMS-код" })).toBeVisible();
+    await expect(page.getByRole("button", { name: /^Новый код через \d+ сек$/ })).toBeDisabled();
+    const code = await codeFor(request, CARD_PHONE, since);
+
+    await page.getByLabel("Код из SMS", { exact: true }).fill(code);
+    await page.getByLabel("Код из SMS", { exact: true }).press("Enter");
+    await expect(page.getByText("Подготавливаем ваш кабинет")).toBeVisible();
+    await expect(topPage(page)).toHaveAttribute("data-route", "/main");
+
+    const stored = await page.evaluate(() => ({
+      user: localStorage.getItem("CapacitorStorage.auth.app_user_id"),
+      support: localStorage.getItem("CapacitorStorage.support.app_user_id"),
+      token: localStorage.getItem("CapacitorStorage.auth.session_token"),
+    }));
+    expect(JSON.parse(stored.user ?? "null")?.v).toBeGreaterThan(0);
+    expect(JSON.parse(stored.support ?? "null")?.v).toBe(JSON.parse(stored.user ?? "null")?.v);
+    expect(JSON.parse(stored.token ?? "null")?.v).toMatch(/\S{16,}/);
+
+    await page.reload();
+    await expect(topPage(page)).toHaveAttribute("data-route", "/main");
+  });
+
+  test("a new number creates a card, completes the profile and lands on the main screen", async ({
+    page,
+    request,
+  }) => {
+    const phone = freshPhone();
+    await enterPhone(page, phone);
+    await expect(page.getByRole("heading", { name: "Карта не найдена" })).toBeVisible();
+    await expect(page.getByText("На этот номер не оформлена карта лояльности.")).toBeVisible();
+
+    let since = new Date().toISOString();
+    await page.getByRole("button", { name: "Создать карту" }).click();
+    await expect(page.getByRole("heading", { name: "Подтвердите карту" })).toBeVisible();
+    const cardCode = await codeFor(request, phone, since);
+    expect(cardCode).toMatch(/^\d{4}$/);
+
+    since = new Date().toISOString();
+    await page.getByLabel("Код из SMS", { exact: true }).fill(cardCode);
+    await page.getByRole("button", { name: "Подтвердить карту" }).click();
+    await expect(page.getByRole("heading", { name: "Введите SMS-код" })).toBeVisible();
+    await expect(page.getByText("Карта создана. Введите SMS-код для входа.")).toBeVisible();
+    const loginCode = await codeFor(request, phone, since);
+
+    await page.getByLabel("Код из SMS", { exact: true }).fill(loginCode);
+    await page.getByRole("button", { name: "Войти" }).click();
+    await expect(page.getByRole("heading", { name: "Заполните профиль" })).toBeVisible();
+    await expect(page.getByLabel("Код из SMS", { exact: true })).toHaveValue(loginCode);
+
+    await page.getByLabel("Фамилия", { exact: true }).fill("Соколова");
+    await page.getByLabel("Фамилия", { exact: true }).press("Enter");
+    await expect(page.getByLabel("Имя", { exact: true })).toBeFocused();
+    await page.getByLabel("Имя", { exact: true }).fill("Мария");
+    await page.getByLabel("Дата рождения", { exact: true }).pressSequentially("14031992");
+    await expect(page.getByLabel("Дата рождения", { exact: true })).toHaveValue("14.03.1992");
+    await page.getByRole("button", { name: "Женский" }).click();
+    await page.getByRole("button", { name: "Сохранить и войти" }).click();
+
+    await expect(topPage(page)).toHaveAttribute("data-route", "/main");
+    const name = await page.evaluate(() => localStorage.getItem("CapacitorStorage.auth.full_name"));
+    expect(JSON.parse(name ?? "null")?.v).toContain("Мария");
+  });
+
+  test("a wrong code is refused and the user stays with the code typed", async ({ page, request }) => {
+    const since = await enterPhone(page, CARD_PHONE);
+    const code = await codeFor(request, CARD_PHONE, since);
+    const wrong = code === "000000" ? "111111" : "000000";
+
+    await page.getByLabel("Код из SMS", { exact: true }).fill(wrong);
+    await page.getByRole("button", { name: "Войти" }).click();
+    await expect(page.getByRole("alert")).toHaveText("Неверный код подтверждения.");
+    await expect(page.getByRole("heading", { name: "Введите SMS-код" })).toBeVisible();
+    await expect(page.getByLabel("Код из SMS", { exact: true })).toHaveValue(wrong);
+    await expect(page.getByRole("button", { name: "Войти" })).toBeEnabled();
+  });
+
+  for (const { name, fault, message } of [
+    {
+      name: "an HTML error page",
+      fault: { status: 502, body: "html" },
+      message: /^Некорректный ответ сервера: <!doctype html>/,
+    },
+    { name: "a dropped connection", fault: { drop: true }, message: /^Не удалось войти по коду\.$/ },
+  ]) {
+    test(`${name} keeps the step and the code, and a retry signs in`, async ({ page, request }) => {
+      const since = await enterPhone(page, CARD_PHONE);
+      const code = await codeFor(request, CARD_PHONE, since);
+      await setFault(request, { route: "auth_sncard_login", ...fault });
+
+      await page.getByLabel("Код из SMS", { exact: true }).fill(code);
+      await page.getByRole("button", { name: "Войти" }).click();
+      await expect(page.getByRole("alert")).toHaveText(message);
+      await expect(page.getByLabel("Код из SMS", { exact: true })).toHaveValue(code);
+      await expect(page.getByRole("heading", { name: "Введите SMS-код" })).toBeVisible();
+
+      await clearFault(request, "auth_sncard_login");
+      await page.getByRole("button", { name: "Войти" }).click();
+      await expect(topPage(page)).toHaveAttribute("data-route", "/main");
+    });
+  }
+
+  test("the legal links open their documents and come back", async ({ page }) => {
+    await page.goto("/");
+    await page.getByRole("link", { name: "политикой конфиденциальности" }).click();
+    await expect(topPage(page)).toHaveAttribute("data-route", "/privacyPolicy");
+    await expect(page.getByRole("heading", { level: 2, name: "Политика конфиденциальности" })).toBeVisible();
+    await page.getByRole("button", { name: "Назад" }).click();
+    await expect(topPage(page)).toHaveAttribute("data-route", "/login");
+  });
+});
