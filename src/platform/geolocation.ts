@@ -130,7 +130,9 @@ class NativeGeolocation implements GeolocationService {
   }
 
   async requestPermission(): Promise<LocationPermission> {
-    return fromNativeStatus(await Geolocation.requestPermissions({ permissions: ["location", "coarseLocation"] }));
+    return fromNativeStatus(
+      await Geolocation.requestPermissions({ permissions: ["location", "coarseLocation"] }),
+    );
   }
 
   async getCurrentPosition(timeoutMs = DEFAULT_POSITION_TIMEOUT_MS): Promise<GeoPosition> {
@@ -198,11 +200,15 @@ class WebGeolocation implements GeolocationService {
   }
 }
 
+export function createGeolocation(native: boolean): GeolocationService {
+  return native ? new NativeGeolocation() : new WebGeolocation();
+}
+
 let service: GeolocationService | null = null;
 
 /** The platform's geolocation; one instance for the process. */
 export function geolocation(): GeolocationService {
-  service ??= Capacitor.isNativePlatform() ? new NativeGeolocation() : new WebGeolocation();
+  service ??= createGeolocation(Capacitor.isNativePlatform());
   return service;
 }
 

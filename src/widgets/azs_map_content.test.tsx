@@ -142,6 +142,10 @@ describe("AzsMapContent: filters and cards", () => {
       'const initiallySelectedAddress = "Город, Первая, 1";',
     );
     expect(selectedPanel()).not.toBeNull();
+    // The block now steers the new page, not the dropped one.
+    const post = vi.spyOn(mapFrame().contentWindow as Window, "postMessage");
+    await userEvent.click(cardButton("Село, Четвёртая, 4"));
+    expect(post).toHaveBeenCalledWith({ call: "focusAddress", args: ["Село, Четвёртая, 4"] }, "*");
   });
 
   it("a selection hidden by the filter has no panel and no collapse button", async () => {
