@@ -19,6 +19,7 @@ export function page(title: string, body: string): string {
   .pay{background:#ffc300;color:#0b1d3a} .decline{background:#ffd7d7;color:#6b0000} .link{background:#e8eef8;color:#0b1d3a}
   table{width:100%;border-collapse:collapse} th,td{text-align:left;padding:8px;border-bottom:1px solid #2b4f85}
   code{font-size:18px;color:#ffc300}
+  .visually-hidden{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
 </style></head><body><main>${body}</main></body></html>`;
 }
 
