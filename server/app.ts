@@ -153,7 +153,7 @@ export function createApp(ctx: AppContext): Hono<Env> {
     });
   });
 
-  mountPages(app, ctx);
+  mountPages(app, ctx, limit);
   mountMapStandIn(app, ctx);
   mountAdmin(app, ctx, limit);
   mountStatic(app, ctx);

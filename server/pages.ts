@@ -1,4 +1,4 @@
-import type { Hono } from "hono";
+import type { Hono, MiddlewareHandler } from "hono";
 import type { Env } from "./app.ts";
 import type { AppContext } from "./context.ts";
 import { escapeHtml } from "./http.ts";
@@ -62,7 +62,7 @@ function paymentPage(p: PaymentView): string {
   return page("Оплата заказа", `<h1 role="status">${escapeHtml(verdict)}</h1>${details}${back}`);
 }
 
-export function mountPages(app: Hono<Env>, ctx: AppContext): void {
+export function mountPages(app: Hono<Env>, ctx: AppContext, limit: MiddlewareHandler): void {
   const findPayment = (orderNumber: string) =>
     ctx.db
       .prepare(
@@ -98,7 +98,7 @@ export function mountPages(app: Hono<Env>, ctx: AppContext): void {
     return c.html(paymentPage(p));
   });
 
-  app.post("/pay/:order", async (c) => {
+  app.post("/pay/:order", limit, async (c) => {
     const orderNumber = c.req.param("order");
     const p = findPayment(orderNumber);
     if (!p) return c.html(page("Платеж не найден", "<h1>Платеж не найден</h1>"), 404);
