@@ -353,7 +353,7 @@ export function LoginScreen({ client: givenClient }: { client?: SignInClient } =
   const phoneEditable = step === SncardLoginStep.phone;
 
   return (
-    <GradientBackground bottomFade bottomSafeArea>
+    <GradientBackground bottomFade bottomSafeArea className="login-background">
       <main
         className="login-screen"
         aria-labelledby="login-title"

@@ -19,7 +19,7 @@ export function AuthSplashScreen(): ReactNode {
   }, [navigator]);
 
   return (
-    <GradientBackground bottomFade bottomSafeArea>
+    <GradientBackground bottomFade bottomSafeArea className="login-background">
       <main className="auth-splash" aria-label="Вход выполнен">
         <img
           className="auth-splash__logo"
