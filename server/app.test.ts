@@ -38,6 +38,20 @@ describe("envelope", () => {
     expect(answer.json).toEqual({ ok: false, message: "Запрос слишком большой: не больше 10 МБ." });
   });
 
+  it("lets the Android app call from its own origin with a bearer token", async () => {
+    const res = await fetch(`${t.url}api.php?route=profile_get`, {
+      method: "OPTIONS",
+      headers: {
+        origin: "https://localhost",
+        "access-control-request-method": "GET",
+        "access-control-request-headers": "authorization",
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    expect(res.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("authorization");
+  });
+
   it("marks every answer nosniff", async () => {
     const res = await fetch(`${t.url}api.php?route=news_list`);
     expect(res.headers.get("x-content-type-options")).toBe("nosniff");
@@ -211,6 +225,18 @@ describe("development pages and faults", () => {
     expect((await t.api("news_list")).json.ok).toBe(true);
   });
 
+  it("works on the phone-verification paths too", async () => {
+    await t.admin("/admin/api/faults", {
+      body: { route: "/auth/phone/start-verification", status: 503, times: 1 },
+    });
+    const answer = await t.path("/auth/phone/start-verification", {
+      token: demo.token,
+      body: { service: "orvik", phone: "+79000000001", method: "sms" },
+    });
+    expect(answer.status).toBe(503);
+    expect(answer.json).toEqual({ ok: false, message: "Тестовый сбой сервера." });
+  });
+
   it("can drop the connection and delay", async () => {
     await t.admin("/admin/api/faults", { body: { route: "app_settings", drop: true, delay_ms: 30 } });
     await expect(fetch(`${t.url}api.php?route=app_settings`)).rejects.toThrow();
@@ -249,6 +275,33 @@ describe("operator console access", () => {
   ])("refuses %s", async (_name, authorization) => {
     const res = await fetch(`${t.url}admin`, { headers: authorization ? { authorization } : {} });
     expect(res.status).toBe(401);
+  });
+});
+
+describe("console forms", () => {
+  it("answers a ticket from the page, with the page's form token", async () => {
+    const page = await t.admin("/admin");
+    const csrf = /name="csrf" value="([^"]+)"/.exec(page.text)?.[1] ?? "";
+    const ticket = t.ctx.db.prepare("SELECT id FROM support_tickets ORDER BY id LIMIT 1").get() as {
+      id: number;
+    };
+    const res = await fetch(`${t.url}admin/console/ticket-reply`, {
+      method: "POST",
+      headers: {
+        authorization: "Bearer test-operator-password",
+        "content-type": "application/x-www-form-urlencoded",
+      },
+      body: new URLSearchParams({ csrf, id: String(ticket.id), message: "Ответ из консоли" }),
+      redirect: "manual",
+    });
+    expect(res.status).toBe(303);
+    expect(res.headers.get("location")).toContain("notice=");
+    const last = t.ctx.db
+      .prepare(
+        "SELECT author_type, message FROM support_messages WHERE ticket_id = ? ORDER BY id DESC LIMIT 1",
+      )
+      .get(ticket.id);
+    expect(last).toEqual({ author_type: "admin", message: "Ответ из консоли" });
   });
 });
 

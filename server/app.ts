@@ -4,6 +4,7 @@ import type { HttpBindings } from "@hono/node-server";
 import { serve } from "@hono/node-server";
 import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
+import { cors } from "hono/cors";
 import { mountAdmin } from "./admin/routes.ts";
 import { SessionStore } from "./auth.ts";
 import type { AppContext, Method } from "./context.ts";
@@ -104,6 +105,17 @@ export function createApp(ctx: AppContext): Hono<Env> {
     await next();
     c.header("X-Content-Type-Options", "nosniff");
   });
+
+  // The Android build calls the API from its own origin. Sessions travel in the Authorization header,
+  // never in cookies, so any origin may call; it cannot act for a user without that user's token.
+  const apiCors = cors({
+    origin: "*",
+    allowMethods: ["GET", "POST", "PUT"],
+    allowHeaders: ["Authorization", "Content-Type", "Accept", "X-Api-Key"],
+    maxAge: 600,
+  });
+  app.use("/api.php", apiCors);
+  app.use("/auth/phone/*", apiCors);
 
   const limit = bodyLimit({
     maxSize: MAX_BODY_BYTES,
