@@ -106,12 +106,18 @@ describe("phone step", () => {
     expect(navigator.top?.name).toBe("/privacyPolicy");
   });
 
-  it("refuses nine digits without a request", async () => {
+  it("refuses nine digits without a request; Enter sends a whole number", async () => {
     const client = fakeClient();
     const user = open(client);
-    await requestCode(user, "900123456");
+    await user.type(phoneField(), "900123456{Enter}");
+    await settle();
     expect(screen.getByRole("alert")).toHaveTextContent("Введите номер телефона в формате +7");
     expect(client.requestSncardLoginCode).not.toHaveBeenCalled();
+
+    // Enter in the phone field asks for the code once the number is whole.
+    await user.type(phoneField(), "7{Enter}");
+    await settle();
+    expect(client.requestSncardLoginCode).toHaveBeenCalledWith("+79001234567");
   });
 
   it.each([["+7 900 123-45-67"], ["89001234567"]])(
