@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signInNewCustomer, startTestServer, type TestServer } from "./test_support.ts";
+import { PNG_1PX, signInNewCustomer, startTestServer, type TestServer } from "./test_support.ts";
 
 let t: TestServer;
 let demo: { token: string; userId: number };
@@ -302,6 +302,32 @@ describe("console forms", () => {
       )
       .get(ticket.id);
     expect(last).toEqual({ author_type: "admin", message: "Ответ из консоли" });
+  });
+});
+
+describe("console uploads", () => {
+  it.each([
+    ["a PNG is published with the news", PNG_1PX, true],
+    ["a text file is refused", Buffer.from("hello"), false],
+  ])("%s", async (_name, bytes, published) => {
+    const page = await t.admin("/admin");
+    const csrf = /name="csrf" value="([^"]+)"/.exec(page.text)?.[1] ?? "";
+    const form = new FormData();
+    form.set("csrf", csrf);
+    form.set("title", `Новость ${published}`);
+    form.set("image", new Blob([new Uint8Array(bytes)]), "cover.png");
+    const res = await fetch(`${t.url}admin/console/news`, {
+      method: "POST",
+      headers: { authorization: "Bearer test-operator-password" },
+      body: form,
+      redirect: "manual",
+    });
+    expect(res.headers.get("location")).toContain(published ? "notice=" : "error=");
+    const row = t.ctx.db.prepare("SELECT image_url FROM news WHERE title = ?").get(`Новость ${published}`) as
+      | { image_url: string }
+      | undefined;
+    if (published) expect(row?.image_url).toMatch(/^\/media\/.+\.png$/);
+    else expect(row).toBeUndefined();
   });
 });
 

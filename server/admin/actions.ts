@@ -40,7 +40,8 @@ export const schemas = {
     title: z.string().trim().min(1).max(200),
     location: text(200).default(""),
     description: text(5000).default(""),
-    image_url: text(500).default(""),
+    // Absent keeps the current picture.
+    image_url: text(500).optional(),
     active: z.boolean().default(true),
   }),
   features: z.object({
@@ -212,14 +213,14 @@ export const actions = {
         .prepare(
           "INSERT INTO vacancies (title, location, description, image_url, active) VALUES (?, ?, ?, ?, ?)",
         )
-        .run(b.title, b.location, b.description, b.image_url, b.active ? 1 : 0);
+        .run(b.title, b.location, b.description, b.image_url ?? "", b.active ? 1 : 0);
       return Number(info.lastInsertRowid);
     }
     const changed = ctx.db
       .prepare(
-        "UPDATE vacancies SET title = ?, location = ?, description = ?, image_url = ?, active = ? WHERE id = ?",
+        "UPDATE vacancies SET title = ?, location = ?, description = ?, image_url = COALESCE(?, image_url), active = ? WHERE id = ?",
       )
-      .run(b.title, b.location, b.description, b.image_url, b.active ? 1 : 0, id);
+      .run(b.title, b.location, b.description, b.image_url ?? null, b.active ? 1 : 0, id);
     if (changed.changes === 0) throw new ApiError(404, "Вакансия не найдена.");
     return id;
   },

@@ -11,8 +11,9 @@ const STATUS_LABELS: Record<string, string> = {
   closed: "Закрыт",
 };
 
-function form(csrf: string, action: string, inner: string, label: string): string {
-  return `<form method="post" action="/admin/console/${action}" aria-label="${e(label)}"><input type="hidden" name="csrf" value="${e(csrf)}">${inner}</form>`;
+function form(csrf: string, action: string, inner: string, label: string, multipart = false): string {
+  const enctype = multipart ? ' enctype="multipart/form-data"' : "";
+  return `<form method="post" action="/admin/console/${action}" aria-label="${e(label)}"${enctype}><input type="hidden" name="csrf" value="${e(csrf)}">${inner}</form>`;
 }
 
 function field(name: string, label: string, type = "text", extra = ""): string {
@@ -148,8 +149,8 @@ export function consolePage(ctx: AppContext, csrf: string, notice: string, error
 <main>
 ${notice ? `<p class="notice" role="status">${e(notice)}</p>` : ""}${error ? `<p class="error" role="alert">${e(error)}</p>` : ""}
 ${ticketsSection(ctx, csrf)}
-<section id="news"><h2>Опубликовать новость</h2>${form(csrf, "news", `${field("title", "Заголовок новости", "text", "required")}${field("subtitle", "Подзаголовок новости")}${area("body", "Текст новости")}<button>Опубликовать новость</button>`, "Новость")}</section>
-<section id="promotions"><h2>Опубликовать акцию</h2>${form(csrf, "promotion", `${field("title", "Название акции", "text", "required")}${field("badge", "Метка акции")}${field("subtitle", "Подзаголовок акции")}${area("body", "Условия акции")}${field("ends_at", "Последний день акции", "date")}<button>Опубликовать акцию</button>`, "Акция")}</section>
+<section id="news"><h2>Опубликовать новость</h2>${form(csrf, "news", `${field("title", "Заголовок новости", "text", "required")}${field("subtitle", "Подзаголовок новости")}${area("body", "Текст новости")}${field("image", "Картинка новости (JPEG, PNG или WebP)", "file", 'accept="image/jpeg,image/png,image/webp"')}<button>Опубликовать новость</button>`, "Новость", true)}</section>
+<section id="promotions"><h2>Опубликовать акцию</h2>${form(csrf, "promotion", `${field("title", "Название акции", "text", "required")}${field("badge", "Метка акции")}${field("subtitle", "Подзаголовок акции")}${area("body", "Условия акции")}${field("ends_at", "Последний день акции", "date")}${field("image", "Картинка акции (JPEG, PNG или WebP)", "file", 'accept="image/jpeg,image/png,image/webp"')}<button>Опубликовать акцию</button>`, "Акция", true)}</section>
 <section id="marketing"><h2>Маркетинговое сообщение</h2>${form(csrf, "marketing", `${field("title", "Заголовок сообщения", "text", "required")}${area("message", "Текст сообщения", "required")}${field("app_user_id", "Только для пользователя (id, необязательно)", "number", 'min="1"')}<button>Отправить сообщение</button>`, "Рассылка")}</section>
 ${mysterySection(ctx, csrf)}
 ${vacanciesSection(ctx, csrf)}

@@ -220,6 +220,12 @@ export function mountAdmin(app: Hono<Env>, ctx: AppContext, limit: MiddlewareHan
       c.redirect(`/admin?${key}=${encodeURIComponent(text)}#${anchor}`, 303);
     if (field("csrf") !== csrf) return back("error", "Форма устарела, обновите страницу.", "top");
     const num = (k: string) => (/^\d{1,15}$/.test(field(k)) ? Number(field(k)) : -1);
+    // An uploaded picture travels on as Base64, checked by its bytes like any other upload.
+    const image = async (): Promise<Record<string, string>> => {
+      const file = form.image;
+      if (typeof file === "string" || file === undefined || file.size === 0) return {};
+      return { image_base64: Buffer.from(await file.arrayBuffer()).toString("base64") };
+    };
     try {
       switch (c.req.param("action")) {
         case "ticket-reply":
@@ -233,6 +239,7 @@ export function mountAdmin(app: Hono<Env>, ctx: AppContext, limit: MiddlewareHan
             title: field("title"),
             subtitle: field("subtitle"),
             body: field("body"),
+            ...(await image()),
           });
           return back("notice", "Новость опубликована.", "news");
         case "promotion":
@@ -242,6 +249,7 @@ export function mountAdmin(app: Hono<Env>, ctx: AppContext, limit: MiddlewareHan
             subtitle: field("subtitle"),
             body: field("body"),
             ...(field("ends_at") ? { ends_at: `${field("ends_at")}T23:59:59Z` } : {}),
+            ...(await image()),
           });
           return back("notice", "Акция опубликована.", "promotions");
         case "marketing":

@@ -164,6 +164,14 @@ describe("vacancies", () => {
     });
     const ids = ((await t.api("job_vacancies")).json.vacancies as Array<{ id: number }>).map((v) => v.id);
     expect(ids).not.toContain(id);
+    // Editing without a picture keeps the one it has.
+    const pictured = t.ctx.db
+      .prepare("SELECT id, image_url FROM vacancies WHERE image_url <> '' LIMIT 1")
+      .get() as { id: number; image_url: string };
+    await t.admin(`/admin/api/vacancies/${pictured.id}`, { method: "PUT", body: { title: "Оператор АЗС" } });
+    expect(t.ctx.db.prepare("SELECT image_url FROM vacancies WHERE id = ?").get(pictured.id)).toEqual({
+      image_url: pictured.image_url,
+    });
     const answer = await t.api("job_application_create", {
       body: {
         vacancy_id: id,
