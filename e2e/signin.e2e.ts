@@ -143,6 +143,16 @@ test.describe("sign-in", () => {
 
   for (const { name, fault, message } of [
     {
+      name: "an expired code",
+      fault: { status: 422, message: "Срок действия кода истёк. Запросите новый код." },
+      message: /^Срок действия кода истёк\. Запросите новый код\.$/,
+    },
+    {
+      name: "a backend failure",
+      fault: { status: 500, message: "Сервис временно недоступен" },
+      message: /^Сервис временно недоступен$/,
+    },
+    {
       name: "an HTML error page",
       fault: { status: 502, body: "html" },
       message: /^Некорректный ответ сервера: <!doctype html>/,
