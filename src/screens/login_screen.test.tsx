@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { Navigator } from "../navigation/navigator";
@@ -133,6 +133,19 @@ describe("phone step", () => {
       expect(client.requestSncardLoginCode).toHaveBeenCalledWith("+79001234567");
     },
   );
+
+  it.each([
+    [4, true],
+    [40, false],
+  ])("a touch moving %ipx keeps the keyboard: %s", async (distance, keepsFocus) => {
+    const user = open(fakeClient());
+    await user.click(phoneField());
+    const page = screen.getByRole("main", { name: "Велмарис" });
+    fireEvent.touchStart(page, { touches: [{ clientY: 300 }] });
+    fireEvent.touchMove(page, { touches: [{ clientY: 300 - distance }] });
+    if (keepsFocus) expect(phoneField()).toHaveFocus();
+    else expect(phoneField()).not.toHaveFocus();
+  });
 
   it("opens the support chat", async () => {
     const user = open(fakeClient());

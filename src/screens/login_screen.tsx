@@ -26,6 +26,7 @@ import {
   formBottomPadding,
   useAliveRef,
   useCooldown,
+  useHideKeyboardOnDrag,
   useKeyboardInset,
   useMaskedInput,
 } from "./login/login_hooks";
@@ -70,6 +71,7 @@ export function LoginScreen({ client: givenClient }: { client?: SignInClient } =
   const alive = useAliveRef();
   const cooldown = useCooldown();
   const keyboardInset = useKeyboardInset();
+  const dragHandlers = useHideKeyboardOnDrag();
 
   const [step, setStep] = useState(SncardLoginStep.phone);
   const [busy, setBusyState] = useState(false);
@@ -358,6 +360,7 @@ export function LoginScreen({ client: givenClient }: { client?: SignInClient } =
         className="login-screen"
         aria-labelledby="login-title"
         style={{ paddingBottom: formBottomPadding(keyboardInset) }}
+        {...dragHandlers}
       >
         <header className="login-header">
           <img

@@ -1,6 +1,7 @@
 // Small hooks the sign-in screen is built from: a masked input, the resend countdown and
 // the space the on-screen keyboard takes.
 import IMask, { type FactoryArg, type InputMask } from "imask";
+import type React from "react";
 import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
 
 /**
@@ -140,4 +141,30 @@ export function useAliveRef(): RefObject<boolean> {
     };
   }, []);
   return alive;
+}
+
+/** How far a finger must travel before a touch counts as a drag of the page. */
+const DRAG_SLOP_PX = 12;
+
+/**
+ * Dragging the page puts the keyboard away, as scrolling lists do on the platform; a tap
+ * (or the small wobble of one) leaves the focus where it is.
+ */
+export function useHideKeyboardOnDrag(): {
+  onTouchStart: (event: React.TouchEvent) => void;
+  onTouchMove: (event: React.TouchEvent) => void;
+} {
+  const startY = useRef<number | null>(null);
+  return {
+    onTouchStart: (event) => {
+      startY.current = event.touches[0]?.clientY ?? null;
+    },
+    onTouchMove: (event) => {
+      const y = event.touches[0]?.clientY;
+      if (startY.current === null || y === undefined || Math.abs(y - startY.current) < DRAG_SLOP_PX) return;
+      startY.current = null;
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && active.matches("input, textarea")) active.blur();
+    },
+  };
 }
