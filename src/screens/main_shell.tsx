@@ -1,5 +1,5 @@
 // The main shell: four tabs kept alive side by side, the floating bottom bar and the drawer.
-import { type ComponentType, type ReactNode, useState } from "react";
+import { type ComponentType, type ReactNode, useMemo, useState } from "react";
 import { AppBottomNav } from "../widgets/app_bottom_nav";
 import { DrawerHost } from "../widgets/app_scaffold";
 import { GradientBackground } from "../widgets/gradient_background";
@@ -28,11 +28,14 @@ export function clampTab(index: number): number {
  */
 export function MainShell({ initialTab }: { initialTab: number }): ReactNode {
   const [index, setIndex] = useState(() => clampTab(initialTab));
+  // The same elements on every render, so a tab switch redraws only the tab frames.
+  // biome-ignore lint/suspicious/noArrayIndexKey: the tabs are a fixed list.
+  const tabs = useMemo(() => SHELL_TABS.map((Tab, i) => <Tab key={i} />), []);
   return (
     <DrawerHost>
       <GradientBackground>
         <div className="main-shell">
-          {SHELL_TABS.map((Tab, i) => {
+          {tabs.map((tab, i) => {
             const shown = i === index;
             return (
               <div
@@ -45,7 +48,7 @@ export function MainShell({ initialTab }: { initialTab: number }): ReactNode {
                 inert={!shown}
                 style={shown ? undefined : { visibility: "hidden" }}
               >
-                <Tab />
+                {tab}
               </div>
             );
           })}

@@ -5,15 +5,13 @@ import { AppStatePanel } from "../widgets/state_panels";
 
 function ComingSoon({ title, detail }: { title: string; detail?: string }): ReactNode {
   return (
-    <div className="placeholder-screen">
-      <AppStatePanel
-        caption="Скоро"
-        title={title}
-        message="Этот раздел скоро появится."
-        icon="assets/icons/star.svg"
-        note={detail}
-      />
-    </div>
+    <AppStatePanel
+      caption="Скоро"
+      title={title}
+      message="Этот раздел скоро появится."
+      icon="assets/icons/star.svg"
+      note={detail}
+    />
   );
 }
 
@@ -24,7 +22,9 @@ function ComingSoon({ title, detail }: { title: string; detail?: string }): Reac
 export function PlaceholderScreen({ title, detail }: { title: string; detail?: string }): ReactNode {
   return (
     <AppScaffold title={title}>
-      <ComingSoon title={title} detail={detail} />
+      <div className="placeholder-screen">
+        <ComingSoon title={title} detail={detail} />
+      </div>
     </AppScaffold>
   );
 }

@@ -50,6 +50,7 @@ export const AppColors = {
   backgroundBottom: argb("FF040F26"),
   glowBlue: argb("FF2F6FD6"),
   glowAmber: argb("FFFFB020"),
+  glowCyan: argb("FF4FA8FF"),
   /** The floating bottom bar's diagonal gradient. */
   navBar1: argb("E621477F"),
   navBar2: argb("EA0F2F60"),

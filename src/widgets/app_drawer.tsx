@@ -36,7 +36,7 @@ export function AppDrawer(): ReactNode {
   }, []);
   const open = drawer?.isOpen ?? false;
   const close = () => drawer?.close();
-  useBackClose(open, close);
+  useBackClose(open, close, navigator);
 
   // The tiles give the selection click; navigation waits for the frame in which the drawer starts closing.
   const afterFrame = (go: () => void) => {

@@ -11,7 +11,7 @@ const ICONS = import.meta.glob<string>("/assets/icons/*.svg", {
 /** The SVG text of an icon asset ("assets/icons/home.svg"), or null when there is none. */
 export function iconSvg(asset: string): string | null {
   const key = `/${asset.replace(/^\/+/, "")}`;
-  return ICONS[key] ?? null;
+  return ICONS[key]?.trim() ?? null;
 }
 
 export interface AppIconProps {

@@ -12,9 +12,13 @@ export function setOverlayNavigator(navigator: Navigator | null): void {
   rootNavigator = navigator;
 }
 
-/** While `open`, Back calls `onClose` instead of popping the page. */
-export function useBackClose(open: boolean, onClose: () => void): void {
-  const navigator = useContext(OverlayNavigatorContext) ?? rootNavigator;
+/**
+ * While `open`, Back calls `onClose` instead of popping the page. Overlays inside a
+ * page pass the page's navigator; the root host's overlays find it by context.
+ */
+export function useBackClose(open: boolean, onClose: () => void, own?: Navigator): void {
+  const hosted = useContext(OverlayNavigatorContext);
+  const navigator = own ?? hosted ?? rootNavigator;
   const close = useRef(onClose);
   close.current = onClose;
   useEffect(() => {

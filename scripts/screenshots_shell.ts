@@ -1,0 +1,34 @@
+// Screenshots of the shell's frame at 390×844 in headless Chromium: the home tab, the
+// drawer open, and a secondary screen. Needs a build in dist/ (npx vite build).
+// Run: node --import tsx scripts/screenshots_shell.ts
+import { mkdir } from "node:fs/promises";
+import { resolve } from "node:path";
+import { chromium } from "@playwright/test";
+import { openShell, serveDist } from "./bench_shell.ts";
+
+const OUT = resolve(import.meta.dirname, "../docs/screenshots");
+
+const { url, server } = await serveDist(0);
+const browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
+try {
+  await mkdir(OUT, { recursive: true });
+  // Reduced motion holds the background still, so the pictures are the same every run.
+  const page = await openShell(browser, url, { reducedMotion: "reduce" });
+  await page.evaluate("document.fonts.ready");
+  await page.waitForTimeout(900);
+  await page.screenshot({ path: `${OUT}/shell-home.png` });
+
+  await page.getByRole("button", { name: "Меню" }).first().click();
+  await page.getByRole("dialog", { name: "Велмарис" }).waitFor();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `${OUT}/shell-drawer.png` });
+
+  await page.getByRole("dialog").getByRole("button", { name: "Новости" }).click();
+  await page.getByRole("heading", { name: "Новости", level: 1 }).waitFor();
+  await page.waitForTimeout(900);
+  await page.screenshot({ path: `${OUT}/secondary-screen.png` });
+  console.log(`screenshots written to ${OUT}`);
+} finally {
+  await browser.close();
+  server.close();
+}

@@ -1,0 +1,227 @@
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppNotificationEntry } from "../models/app_notification_entry";
+import { Navigator } from "../navigation/navigator";
+import { NavigatorView } from "../navigation/navigator_view";
+import {
+  memoryTextStorage,
+  type PreferenceStore,
+  setPreferenceStore,
+  TypedPreferenceStore,
+} from "../platform/preferences";
+import { generateRoute } from "../routes";
+import { NotificationHistoryStorage } from "../services/notification_history_storage";
+import { clampTab } from "./main_shell";
+
+let navigator: Navigator;
+let previous: PreferenceStore;
+
+beforeEach(() => {
+  previous = setPreferenceStore(new TypedPreferenceStore(memoryTextStorage()));
+});
+afterEach(() => {
+  setPreferenceStore(previous);
+});
+
+function openApp(route: string) {
+  // Transitions finish at once so that covered pages leave the stage straight away.
+  navigator = new Navigator(generateRoute, { setTimer: (fn) => setTimeout(fn, 0) });
+  void navigator.replaceAll(route);
+  render(<NavigatorView navigator={navigator} />);
+}
+
+const bottomBar = () => screen.getByRole("navigation", { name: "Основные разделы" });
+const activeItem = () =>
+  within(bottomBar())
+    .queryAllByRole("button")
+    .filter((b) => b.getAttribute("aria-current") === "page")
+    .map((b) => b.textContent);
+const stackNames = () => navigator.snapshot().entries.map((e) => e.name);
+/** The visible tab's region: hidden tabs are out of the accessibility tree. */
+const visibleTab = (name: string) => screen.findByRole("region", { name });
+
+describe("clampTab", () => {
+  it.each([
+    [0, 0],
+    [3, 3],
+    [7, 3],
+    [-1, 0],
+    [2.9, 2],
+    [Number.NaN, 0],
+  ])("%s gives %s", (index, expected) => {
+    expect(clampTab(index)).toBe(expected);
+  });
+});
+
+describe("MainShell", () => {
+  it.each([
+    ["/main", "Главная"],
+    ["/loyaltyCard", "Карта"],
+    ["/stations", "АЗС"],
+    ["/profile", "Профиль"],
+  ])("%s opens with %s active", async (route, label) => {
+    openApp(route);
+    await screen.findByRole("navigation", { name: "Основные разделы" });
+    expect(activeItem()).toEqual([label]);
+  });
+
+  it("keeps all four tabs mounted and shows only the chosen one", async () => {
+    openApp("/main");
+    await visibleTab("Главная");
+    expect(document.querySelectorAll(".main-shell__tab")).toHaveLength(4);
+    expect(screen.queryByRole("region", { name: "АЗС" })).toBeNull();
+
+    const home = document.querySelector('.main-shell__tab[data-tab="0"] section');
+    await userEvent.click(within(bottomBar()).getByRole("button", { name: "АЗС" }));
+    await visibleTab("АЗС");
+    expect(screen.queryByRole("region", { name: "Главная" })).toBeNull();
+    expect(activeItem()).toEqual(["АЗС"]);
+    // The same home element is still mounted: switching did not rebuild it.
+    expect(document.querySelector('.main-shell__tab[data-tab="0"] section')).toBe(home);
+    expect(stackNames()).toEqual(["/main"]);
+  });
+});
+
+describe("bottom bar on a secondary screen", () => {
+  it("has no active item and replaces the whole stack with the shell on the chosen tab", async () => {
+    openApp("/main");
+    await visibleTab("Главная");
+    act(() => {
+      void navigator.push("/news");
+      void navigator.push("/deals");
+    });
+    const deals = await screen.findByRole("main", { name: "Акции" });
+    const bar = within(deals.closest(".nav-page") as HTMLElement).getByRole("navigation", {
+      name: "Основные разделы",
+    });
+    expect(
+      within(bar)
+        .queryAllByRole("button")
+        .some((b) => b.hasAttribute("aria-current")),
+    ).toBe(false);
+
+    await userEvent.click(within(bar).getByRole("button", { name: "АЗС" }));
+    await visibleTab("АЗС");
+    expect(stackNames()).toEqual(["/stations"]);
+    await waitFor(() => expect(activeItem()).toEqual(["АЗС"]));
+  });
+});
+
+describe("drawer", () => {
+  async function openDrawer() {
+    await userEvent.click(screen.getByRole("button", { name: "Меню" }));
+    return screen.findByRole("dialog", { name: "Велмарис" });
+  }
+
+  it("lists every section in order with the support tile", async () => {
+    openApp("/main");
+    await visibleTab("Главная");
+    const drawer = await openDrawer();
+    const labels = within(within(drawer).getByRole("navigation", { name: "Разделы" }))
+      .getAllByRole("button")
+      .map((b) => b.textContent);
+    expect(labels).toEqual([
+      "Главная",
+      "Новости",
+      "Акции",
+      "Сервисы",
+      "Промокоды",
+      "Пригласить друга",
+      "История транзакций",
+      "Настройки уведомлений",
+      "О сети АЗС",
+      "О приложении",
+    ]);
+    expect(within(drawer).getByRole("heading", { name: "Поддержка" })).toBeInTheDocument();
+    expect(within(drawer).getByRole("button", { name: "Чат поддержки" })).toBeInTheDocument();
+  });
+
+  it("pushes a section above the shell; going back returns to the home tab", async () => {
+    openApp("/main");
+    await visibleTab("Главная");
+    const drawer = await openDrawer();
+    await userEvent.click(within(drawer).getByRole("button", { name: "Новости" }));
+    await screen.findByRole("main", { name: "Новости" });
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(stackNames()).toEqual(["/main", "/news"]);
+
+    act(() => {
+      navigator.pop();
+    });
+    await visibleTab("Главная");
+    expect(stackNames()).toEqual(["/main"]);
+  });
+
+  it("opens the support chat above the current screen", async () => {
+    openApp("/main");
+    await visibleTab("Главная");
+    const drawer = await openDrawer();
+    await userEvent.click(within(drawer).getByRole("button", { name: "Чат поддержки" }));
+    await waitFor(() => expect(stackNames()).toEqual(["/main", "/support"]));
+  });
+
+  it("'Главная' replaces the stack with a new shell on the home tab", async () => {
+    openApp("/main");
+    await visibleTab("Главная");
+    await userEvent.click(within(bottomBar()).getByRole("button", { name: "Профиль" }));
+    await visibleTab("Профиль");
+    const oldKey = navigator.top?.key;
+    const drawer = await openDrawer();
+    await userEvent.click(within(drawer).getByRole("button", { name: "Главная" }));
+    await waitFor(() => expect(navigator.top?.key).not.toBe(oldKey));
+    expect(stackNames()).toEqual(["/main"]);
+    await visibleTab("Главная");
+    await waitFor(() => expect(activeItem()).toEqual(["Главная"]));
+  });
+
+  it("closes on Back before the page pops", async () => {
+    openApp("/main");
+    await visibleTab("Главная");
+    act(() => {
+      void navigator.push("/news");
+    });
+    await screen.findByRole("main", { name: "Новости" });
+    act(() => {
+      navigator.pop();
+    });
+    await visibleTab("Главная");
+    await openDrawer();
+    let handled = false;
+    act(() => {
+      handled = navigator.handleBack();
+    });
+    expect(handled).toBe(true);
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(stackNames()).toEqual(["/main"]);
+  });
+});
+
+describe("notification action", () => {
+  const unread = (id: string) =>
+    new AppNotificationEntry({
+      id,
+      source: "marketing",
+      title: "t",
+      body: "b",
+      receivedAt: new Date(2026, 0, 1),
+      payload: null,
+      read: false,
+    });
+
+  it("shows '9+' for 12 unread and drops the badge after they are read", async () => {
+    for (let i = 0; i < 12; i++) await NotificationHistoryStorage.instance.add(unread(`m:${i}`));
+    openApp("/main");
+    const button = await screen.findByRole("button", { name: "Уведомления: 9+" });
+    expect(button).toHaveTextContent("9+");
+
+    await userEvent.click(button);
+    await screen.findByRole("main", { name: "Уведомления" });
+    await NotificationHistoryStorage.instance.markAllRead();
+    act(() => {
+      navigator.pop();
+    });
+    await screen.findByRole("button", { name: "Уведомления" });
+    expect(screen.queryByText("9+")).toBeNull();
+  });
+});
