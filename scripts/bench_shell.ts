@@ -5,7 +5,7 @@ import { stat } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
-import { type Browser, chromium, type Page } from "@playwright/test";
+import { type Browser, type CDPSession, chromium } from "@playwright/test";
 
 const DIST = resolve(import.meta.dirname, "../dist");
 const TYPES: Record<string, string> = {
@@ -60,9 +60,9 @@ export async function openShell(browser: Browser, url: string, options: { reduce
   return page;
 }
 
-async function taskDuration(page: Page, cdp: import("@playwright/test").CDPSession): Promise<number> {
+/** Seconds the main thread has spent on tasks so far. */
+async function taskDuration(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send("Performance.getMetrics");
-  void page;
   return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
 }
 
@@ -78,17 +78,19 @@ export async function run(): Promise<{ idleBusyPercent: number; tabSwitchMs: num
     await page.waitForTimeout(2000);
 
     const idleMs = 10_000;
-    const before = await taskDuration(page, cdp);
+    const before = await taskDuration(cdp);
     const started = Date.now();
     await page.waitForTimeout(idleMs);
     const elapsed = Date.now() - started;
-    const busy = (await taskDuration(page, cdp)) - before;
+    const busy = (await taskDuration(cdp)) - before;
     const idleBusyPercent = (busy * 1000 * 100) / elapsed;
 
     // Tab switch: from the tap to the first frame drawn with the new tab shown.
     const samples: number[] = [];
     for (const label of ["АЗС", "Профиль", "Карта", "Главная"]) {
-      const item = page.getByRole("navigation", { name: "Основные разделы" }).getByRole("button", { name: label });
+      const item = page
+        .getByRole("navigation", { name: "Основные разделы" })
+        .getByRole("button", { name: label });
       const box = await item.boundingBox();
       if (!box) throw new Error(`no bottom bar item ${label}`);
       const index = ["Главная", "Карта", "АЗС", "Профиль"].indexOf(label);
@@ -110,8 +112,12 @@ export async function run(): Promise<{ idleBusyPercent: number; tabSwitchMs: num
     }
     const tabSwitchMs = Math.max(...samples);
 
-    console.log(`shell idle main-thread busy (4x CPU slowdown, ${(elapsed / 1000).toFixed(1)} s): ${idleBusyPercent.toFixed(2)} %`);
-    console.log(`shell tab switch, tap to drawn frame (4x CPU slowdown, worst of ${samples.length}): ${tabSwitchMs.toFixed(1)} ms`);
+    console.log(
+      `shell idle main-thread busy (4x CPU slowdown, ${(elapsed / 1000).toFixed(1)} s): ${idleBusyPercent.toFixed(2)} %`,
+    );
+    console.log(
+      `shell tab switch, tap to drawn frame (4x CPU slowdown, worst of ${samples.length}): ${tabSwitchMs.toFixed(1)} ms`,
+    );
     return { idleBusyPercent, tabSwitchMs };
   } finally {
     await browser.close();

@@ -1,12 +1,30 @@
 // Screenshots of the shell's frame at 390×844 in headless Chromium: the home tab, the
 // drawer open, and a secondary screen. Needs a build in dist/ (npx vite build).
 // Run: node --import tsx scripts/screenshots_shell.ts
+import { execFileSync } from "node:child_process";
 import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
 import { chromium } from "@playwright/test";
 import { openShell, serveDist } from "./bench_shell.ts";
 
 const OUT = resolve(import.meta.dirname, "../docs/screenshots");
+
+/** Quantises the pictures with pngquant when it is installed, to keep them small. */
+function shrink(files: string[]): void {
+  try {
+    execFileSync("pngquant", [
+      "--force",
+      "--skip-if-larger",
+      "--ext",
+      ".png",
+      "--quality",
+      "75-95",
+      ...files,
+    ]);
+  } catch {
+    console.log("pngquant not available or failed; screenshots kept as taken");
+  }
+}
 
 const { url, server } = await serveDist(0);
 const browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
@@ -27,6 +45,7 @@ try {
   await page.getByRole("heading", { name: "Новости", level: 1 }).waitFor();
   await page.waitForTimeout(900);
   await page.screenshot({ path: `${OUT}/secondary-screen.png` });
+  shrink(["shell-home.png", "shell-drawer.png", "secondary-screen.png"].map((f) => `${OUT}/${f}`));
   console.log(`screenshots written to ${OUT}`);
 } finally {
   await browser.close();
