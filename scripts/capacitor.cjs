@@ -7,7 +7,10 @@ const path = require("node:path");
 const legacy = require.resolve("typescript-legacy");
 const originalResolve = Module._resolveFilename;
 Module._resolveFilename = function resolve(request, parent, ...rest) {
-  if (request === "typescript" || request.endsWith(`${path.sep}typescript${path.sep}lib${path.sep}typescript.js`)) {
+  if (
+    request === "typescript" ||
+    request.endsWith(`${path.sep}typescript${path.sep}lib${path.sep}typescript.js`)
+  ) {
     return legacy;
   }
   return originalResolve.call(this, request, parent, ...rest);

@@ -19,7 +19,9 @@ if (!chromium) {
   const isRoot = process.getuid?.() === 0;
   const hasApt = spawnSync("which", ["apt-get"]).status === 0;
   if (!isRoot || !hasApt) {
-    console.error("Chromium is needed for the browser tests. Install it with:\n  sudo apt-get install -y chromium");
+    console.error(
+      "Chromium is needed for the browser tests. Install it with:\n  sudo apt-get install -y chromium",
+    );
     process.exit(1);
   }
   console.log("Chromium not found: installing Debian's chromium package…");
