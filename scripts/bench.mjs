@@ -96,13 +96,15 @@ function staticClosure(manifest, key, into = new Set()) {
   return into;
 }
 
-async function gzippedSize(dist, files) {
-  let total = 0;
+/** Gzipped sizes of the JavaScript files, largest first, and their total. */
+async function gzippedSizes(dist, files) {
+  const sizes = [];
   for (const file of files) {
     if (!file.endsWith(".js")) continue;
-    total += gzipSync(await readFile(path.join(dist, file)), { level: 9 }).length;
+    sizes.push({ file, bytes: gzipSync(await readFile(path.join(dist, file)), { level: 9 }).length });
   }
-  return total;
+  sizes.sort((a, b) => b.bytes - a.bytes);
+  return { total: sizes.reduce((sum, s) => sum + s.bytes, 0), sizes };
 }
 
 /** Entry chunk and its static imports, plus the chunks of the given lazily loaded modules. */
@@ -115,7 +117,7 @@ async function firstScreenJs(dist, lazyModules = []) {
     if (!manifest[lazy]) throw new Error(`${lazy} is not a chunk of the build`);
     staticClosure(manifest, lazy, files);
   }
-  return gzippedSize(dist, files);
+  return gzippedSizes(dist, files);
 }
 
 /**
@@ -197,7 +199,8 @@ async function buildMinimalPage() {
 // ---------------------------------------------------------------- benches
 
 async function firstScreenBench() {
-  const appJs = await firstScreenJs(appDist, ["src/screens/login_screen.tsx"]);
+  const app = await firstScreenJs(appDist, ["src/screens/login_screen.tsx"]);
+  const appJs = app.total;
   const minimal = await buildMinimalPage();
   const { chromium } = await import("playwright-core");
   const browser = await chromium.launch({
@@ -207,7 +210,7 @@ async function firstScreenBench() {
   const appServer = await serveFolder(appDist);
   const minimalServer = await serveFolder(minimal.dist);
   try {
-    const minimalJs = await firstScreenJs(minimal.dist);
+    const minimalJs = (await firstScreenJs(minimal.dist)).total;
     const appMs = await timeToFirstScreen(browser, appServer.url, signInVisible);
     const minimalMs = await timeToFirstScreen(browser, minimalServer.url, minimalPageVisible);
     console.log(
@@ -223,6 +226,8 @@ async function firstScreenBench() {
     console.log(
       `  Budget ${kb(BUDGET_BYTES)} of first-screen JavaScript: ${holds ? "holds" : "EXCEEDED"} (${kb(appJs)})`,
     );
+    const largest = app.sizes.slice(0, 5).map((s) => `${s.file} ${kb(s.bytes)}`);
+    console.log(`  Largest first-screen chunks: ${largest.join(", ")}`);
   } finally {
     await browser.close();
     await appServer.close();
