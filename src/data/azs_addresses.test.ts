@@ -10,7 +10,9 @@ describe("the built-in station list", () => {
     const count = (type: AzsType, premium?: boolean) =>
       azsPoints.filter((p) => p.type === type && (premium === undefined || p.isPremium === premium)).length;
     expect([count(AzsType.mazs), count(AzsType.agzs), count(AzsType.azs)]).toEqual([16, 5, 1]);
-    expect([count(AzsType.mazs, true), count(AzsType.agzs, true), count(AzsType.azs, true)]).toEqual([4, 1, 1]);
+    expect([count(AzsType.mazs, true), count(AzsType.agzs, true), count(AzsType.azs, true)]).toEqual([
+      4, 1, 1,
+    ]);
   });
 
   it("lists eleven stations of the home city first, then eleven in nine towns of the region", () => {
