@@ -127,7 +127,9 @@ describe("GradientBackground", () => {
     [...c.querySelectorAll(".gradient-bg__drift")].map((e) => e.getAttribute("data-drifting"));
 
   it("drifts, stands still while reduced motion is asked for, and drifts again after", () => {
-    const animate = vi.fn(() => ({ cancel: vi.fn() }));
+    const animate = vi.fn((_keyframes: Keyframe[], _options: KeyframeAnimationOptions) => ({
+      cancel: vi.fn(),
+    }));
     Element.prototype.animate = animate as unknown as Element["animate"];
     const setReduce = stubReducedMotion(false);
     const { container } = render(
