@@ -5,7 +5,7 @@ import { DRIFT_SHAPES, driftOffset, GradientBackground } from "./gradient_backgr
 import { NewsCoverImage } from "./news_cover_image";
 import { noiseDots } from "./noise_overlay";
 import { PromotionArtwork } from "./promotion_artwork";
-import { pulseFrame } from "./pulse_button";
+import { PremiumPulseButton, pulseFrame } from "./pulse_button";
 import { Reveal } from "./reveal";
 import { ScreenShowcaseCard } from "./screen_showcase";
 import { AppStatePanel, AppStatusBanner } from "./state_panels";
@@ -162,6 +162,26 @@ describe("GradientBackground", () => {
   ])("bottom fade %s draws the fade layer: %s", (bottomFade, present) => {
     const { container } = render(<GradientBackground bottomFade={bottomFade} />);
     expect(container.querySelector(".gradient-bg__fade") !== null).toBe(present);
+  });
+});
+
+describe("PremiumPulseButton", () => {
+  it.each([
+    [false, 2],
+    [true, 0],
+  ])("with reduced motion %s starts %s breathing animations", (reduce, count) => {
+    const animate = vi.fn((_keyframes: Keyframe[], _options: KeyframeAnimationOptions) => ({
+      cancel: vi.fn(),
+    }));
+    Element.prototype.animate = animate as unknown as Element["animate"];
+    stubReducedMotion(reduce);
+    render(<PremiumPulseButton label="Заправиться" icon="assets/icons/fuel.svg" />);
+    expect(screen.getByRole("button", { name: "Заправиться" })).toBeInTheDocument();
+    expect(animate).toHaveBeenCalledTimes(count);
+    for (const [, options] of animate.mock.calls)
+      expect(options).toMatchObject({ duration: 2600, direction: "alternate" });
+    // @ts-expect-error the test installed it; jsdom has none
+    delete Element.prototype.animate;
   });
 });
 
