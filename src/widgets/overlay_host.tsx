@@ -1,23 +1,25 @@
 // The root host of snack bars and of dialogs and sheets opened from code. Dialogs and
 // sheets opened here return promises of their result.
-import { type ReactNode, useEffect, useSyncExternalStore } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useSyncExternalStore } from "react";
 import type { Navigator } from "../navigation/navigator";
-import { AppBottomSheet, AppDialog } from "./app_dialog";
 import { OverlayNavigatorContext, setOverlayNavigator } from "./back_close";
-import { AppButton } from "./premium_panel";
 import { SnackBarHost } from "./snack_bar";
 
 type Close = (value?: unknown) => void;
 
-interface OpenOverlay {
+export interface OpenOverlay {
   readonly id: number;
   readonly kind: "dialog" | "sheet";
   readonly title: string;
   readonly description?: string;
-  readonly render: (close: Close) => ReactNode;
+  readonly render?: (close: Close) => ReactNode;
   readonly actions?: (close: Close) => ReactNode;
+  /** A yes/no question: its two buttons settle with false and true. */
+  readonly confirm?: { confirmLabel: string; cancelLabel: string };
   readonly resolve: (value: unknown) => void;
 }
+
+const OverlayFrames = lazy(async () => ({ default: (await import("./overlay_frames")).OverlayFrames }));
 
 let overlays: readonly OpenOverlay[] = [];
 let nextId = 1;
@@ -58,12 +60,12 @@ export interface ShowDialogOptions<T> {
 
 /** Opens a dialog; resolves with the value it closes with (undefined when dismissed). */
 export function showDialog<T>(options: ShowDialogOptions<T>): Promise<T | undefined> {
-  return open<T>({ kind: "dialog", render: () => null, ...options } as Omit<OpenOverlay, "id" | "resolve">);
+  return open<T>({ kind: "dialog", ...(options as ShowDialogOptions<unknown>) });
 }
 
 /** Opens a bottom sheet; resolves with the value it closes with (undefined when dismissed). */
 export function showBottomSheet<T>(options: ShowDialogOptions<T>): Promise<T | undefined> {
-  return open<T>({ kind: "sheet", render: () => null, ...options } as Omit<OpenOverlay, "id" | "resolve">);
+  return open<T>({ kind: "sheet", ...(options as ShowDialogOptions<unknown>) });
 }
 
 /** A yes/no question; true only when the user confirms. */
@@ -74,15 +76,11 @@ export async function showConfirmDialog(options: {
   cancelLabel?: string;
 }): Promise<boolean> {
   const { title, message, confirmLabel = "Подтвердить", cancelLabel = "Отмена" } = options;
-  const answer = await showDialog<boolean>({
+  const answer = await open<boolean>({
+    kind: "dialog",
     title,
     description: message,
-    actions: (done) => (
-      <>
-        <AppButton variant="text" label={cancelLabel} onPress={() => done(false)} />
-        <AppButton label={confirmLabel} onPress={() => done(true)} />
-      </>
-    ),
+    confirm: { confirmLabel, cancelLabel },
   });
   return answer === true;
 }
@@ -94,7 +92,7 @@ export function closeAllOverlays(): void {
 
 /** Render once at the root, beside the navigator. */
 export function OverlayHost({ navigator }: { navigator?: Navigator }): ReactNode {
-  const open = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const current = useSyncExternalStore(subscribe, snapshot, snapshot);
   useEffect(() => {
     if (!navigator) return;
     setOverlayNavigator(navigator);
@@ -102,25 +100,11 @@ export function OverlayHost({ navigator }: { navigator?: Navigator }): ReactNode
   }, [navigator]);
   return (
     <OverlayNavigatorContext.Provider value={navigator ?? null}>
-      {open.map((o) => {
-        const done: Close = (value) => close(o.id, value);
-        const Frame = o.kind === "dialog" ? AppDialog : AppBottomSheet;
-        return (
-          <Frame
-            key={o.id}
-            open
-            onClose={() => done(undefined)}
-            title={o.title}
-            description={o.description}
-            {...(o.kind === "dialog" && o.actions ? { actions: o.actions(done) } : {})}
-          >
-            {o.render(done)}
-            {o.kind === "sheet" && o.actions ? (
-              <div className="app-dialog__actions">{o.actions(done)}</div>
-            ) : null}
-          </Frame>
-        );
-      })}
+      {current.length > 0 ? (
+        <Suspense fallback={null}>
+          <OverlayFrames overlays={current} close={close} />
+        </Suspense>
+      ) : null}
       <SnackBarHost />
     </OverlayNavigatorContext.Provider>
   );
