@@ -1,6 +1,7 @@
 // Draws the app's raster pictures from the SVG sources below and writes them as PNG to
 // public/assets. Run: node --import tsx assets/pictures/render_pictures.ts
 // (headless Chromium at /usr/bin/chromium does the rasterising).
+import { execFileSync } from "node:child_process";
 import { writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -124,4 +125,12 @@ try {
   }
 } finally {
   await browser.close();
+}
+
+// Quantising keeps the gradients smooth at a fraction of the size; skipped when pngquant is missing.
+try {
+  const files = Object.keys(pictures).map((name) => join(OUT, name));
+  execFileSync("pngquant", ["--force", "--skip-if-larger", "--ext", ".png", "--quality", "80-98", ...files]);
+} catch {
+  console.log("pngquant not available or failed; pictures kept as rendered");
 }
