@@ -85,8 +85,10 @@ export interface InteractiveTextFieldProps {
   helperText?: string;
   id?: string;
   name?: string;
-  /** The native element, e.g. for an input mask. */
-  inputRef?: Ref<HTMLInputElement & HTMLTextAreaElement>;
+  /** The native one-line input, e.g. for an input mask. */
+  inputRef?: Ref<HTMLInputElement>;
+  /** The native text area of a multi-line field. */
+  textAreaRef?: Ref<HTMLTextAreaElement>;
   onBlur?: () => void;
   className?: string;
 }
@@ -112,6 +114,7 @@ export function InteractiveTextField(props: InteractiveTextFieldProps): ReactNod
     helperText,
     name,
     inputRef,
+    textAreaRef,
     onBlur,
     className,
   } = props;
@@ -153,7 +156,7 @@ export function InteractiveTextField(props: InteractiveTextFieldProps): ReactNod
         {multiline ? (
           <textarea
             {...common}
-            ref={inputRef}
+            ref={textAreaRef}
             rows={minLines}
             style={{ maxHeight: `calc(${maxLines} * 1.35em + 34px)` }}
             onChange={(e) => onChange?.(e.target.value)}
