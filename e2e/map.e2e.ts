@@ -116,6 +116,8 @@ test.describe("station map", () => {
     await expect(page.getByRole("status").filter({ hasText: "Загружаем карту" })).toHaveCount(0);
     await expect(cards(page).first()).toBeVisible();
     await page.waitForTimeout(700); // let the entrance motion finish
-    await page.screenshot({ path: "docs/screenshots/map-screen.png" });
+    // The reviewed copy in docs/ is refreshed only on request, so test runs leave the tree alone.
+    const target = process.env.UPDATE_SCREENSHOTS ? "docs/screenshots" : "test-results";
+    await page.screenshot({ path: `${target}/map-screen.png` });
   });
 });

@@ -355,7 +355,7 @@ export function LoginScreen({ client: givenClient }: { client?: SignInClient } =
   const phoneEditable = step === SncardLoginStep.phone;
 
   return (
-    <GradientBackground bottomFade bottomSafeArea className="login-background">
+    <GradientBackground bottomFade bottomSafeArea>
       <main
         className="login-screen"
         aria-labelledby="login-title"

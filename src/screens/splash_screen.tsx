@@ -19,7 +19,7 @@ export function AuthSplashScreen(): ReactNode {
   }, [navigator]);
 
   return (
-    <GradientBackground bottomFade bottomSafeArea className="login-background">
+    <GradientBackground bottomFade bottomSafeArea>
       <main className="auth-splash" aria-label="Вход выполнен">
         <img
           className="auth-splash__logo"
