@@ -33,6 +33,8 @@ export default defineConfig(({ mode }) => {
       },
     },
     test: {
+      // The phone-verification debug lines are expected output of development builds, not test news.
+      onConsoleLog: (log: string) => !log.startsWith("Orvik auth "),
       projects: [
         {
           extends: true,
