@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { AppNotificationEntry, parseIsoDateTime } from "./app_notification_entry";
+import { parseDateTime } from "../utils/json_values";
+import { AppNotificationEntry } from "./app_notification_entry";
 
-describe("parseIsoDateTime", () => {
+describe("reading stored times", () => {
   it.each([
     ["2026-01-02T03:04:05", new Date(2026, 0, 2, 3, 4, 5).getTime()],
     ["2026-01-02 03:04", new Date(2026, 0, 2, 3, 4).getTime()],
@@ -10,13 +11,13 @@ describe("parseIsoDateTime", () => {
     ["2026-01-02T03:04:05+03:00", Date.UTC(2026, 0, 2, 0, 4, 5)],
     ["2026-01-02T03:04:05-0130", Date.UTC(2026, 0, 2, 4, 34, 5)],
   ])("reads %s", (text, millis) => {
-    expect(parseIsoDateTime(text)?.getTime()).toBe(millis);
+    expect(parseDateTime(text)?.getTime()).toBe(millis);
   });
 
   it.each(["", "yesterday", "2026-13-01", "2026-02-31", "2026-01-02T25:00", "1700000000"])(
     "rejects %j",
     (text) => {
-      expect(parseIsoDateTime(text)).toBeNull();
+      expect(parseDateTime(text)).toBeNull();
     },
   );
 });
