@@ -6,6 +6,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
 import { type Browser, type CDPSession, chromium } from "@playwright/test";
+import { chromiumPath } from "./chromium_path.mjs";
 
 const DIST = resolve(import.meta.dirname, "../dist");
 const TYPES: Record<string, string> = {
@@ -68,7 +69,7 @@ async function taskDuration(cdp: CDPSession): Promise<number> {
 
 export async function run(): Promise<{ idleBusyPercent: number; tabSwitchMs: number }> {
   const { url, server } = await serveDist(0);
-  const browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const page = await openShell(browser, url);
     const cdp = await page.context().newCDPSession(page);

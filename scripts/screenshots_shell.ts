@@ -6,6 +6,7 @@ import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
 import { chromium } from "@playwright/test";
 import { openShell, serveDist } from "./bench_shell.ts";
+import { chromiumPath } from "./chromium_path.mjs";
 
 const OUT = resolve(import.meta.dirname, "../docs/screenshots");
 
@@ -27,7 +28,7 @@ function shrink(files: string[]): void {
 }
 
 const { url, server } = await serveDist(0);
-const browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
+const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   await mkdir(OUT, { recursive: true });
   // Reduced motion holds the background still, so the pictures are the same every run.

@@ -2,29 +2,17 @@
 // of its own. Run after `npx vite build`:
 //   node --import tsx scripts/screenshots_signin.ts
 // Writes docs/screenshots/signin-*.png.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium, type Page } from "@playwright/test";
+import { chromiumPath } from "./chromium_path.mjs";
 
 const root = path.resolve(import.meta.dirname, "..");
 const outDir = path.join(root, "docs", "screenshots");
 const port = Number(process.env.SCREENSHOT_PORT ?? 4191);
 const base = `http://127.0.0.1:${port}`;
-
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  return "/usr/bin/chromium";
-}
 
 async function waitForServer(server: ChildProcess): Promise<void> {
   for (let i = 0; i < 120; i++) {

@@ -6,6 +6,7 @@ import { writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
+import { chromiumPath } from "../../scripts/chromium_path.mjs";
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), "../../public/assets");
 
@@ -113,7 +114,7 @@ const pictures: Record<string, { w: number; h: number; svg: string }> = {
   },
 };
 
-const browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
+const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   for (const [name, { w, h, svg }] of Object.entries(pictures)) {
