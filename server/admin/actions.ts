@@ -2,6 +2,7 @@ import { z } from "zod";
 import type { AppContext, FeatureKey } from "../context.ts";
 import { ApiError, nowIso, parseWith, text } from "../http.ts";
 import { FEATURES } from "../routes/account.ts";
+import type { VerificationRow } from "../routes/auth.ts";
 import { completeVerification } from "../routes/auth.ts";
 import { insertMessage } from "../routes/support.ts";
 
@@ -278,15 +279,7 @@ export const actions = {
   /** The stand-in for the incoming call that proves a phone. */
   receiveCall(ctx: AppContext, id: string): void {
     const row = ctx.db.prepare("SELECT * FROM phone_verifications WHERE id = ?").get(id) as
-      | {
-          id: string;
-          user_id: number;
-          phone: string;
-          method: string;
-          call_to: string;
-          status: string;
-          expires_at: number;
-        }
+      | VerificationRow
       | undefined;
     if (!row) throw new ApiError(404, "Подтверждение не найдено.");
     if (row.method !== "call") throw new ApiError(422, "Это подтверждение по SMS, а не по звонку.");

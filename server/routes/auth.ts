@@ -79,7 +79,7 @@ function requireToken(req: OpRequest): number {
   return req.tokenUserId;
 }
 
-interface VerificationRow {
+export interface VerificationRow {
   id: string;
   user_id: number;
   phone: string;
