@@ -4,7 +4,7 @@ import { type CSSProperties, type ReactNode, useRef } from "react";
 import { lightImpact } from "../platform/haptics";
 import { AppColors, AppDurations, AppGradients } from "../theme/app_tokens";
 import { AppIcon } from "./app_icon";
-import { useLoopAnimation, usePrefersReducedMotion } from "./motion";
+import { useLoopAnimation } from "./motion";
 import { PressableScale } from "./pressable";
 
 const STEPS = 26;
@@ -33,7 +33,8 @@ export interface PremiumPulseButtonProps {
   disabled?: boolean;
 }
 
-/** The breathing call-to-action (refuelling, gas cylinders); still when motion is reduced. */
+/** The breathing call-to-action (refuelling, gas cylinders). Only the background drift
+ * follows the reduced-motion setting; the breathing always runs. */
 export function PremiumPulseButton({
   label,
   icon,
@@ -45,10 +46,9 @@ export function PremiumPulseButton({
   iconColor = AppColors.onAccent,
   disabled,
 }: PremiumPulseButtonProps): ReactNode {
-  const still = usePrefersReducedMotion();
   const body = useRef<HTMLDivElement>(null);
   const glow = useRef<HTMLDivElement>(null);
-  const options = { duration: AppDurations.pulse, direction: "alternate" as const, running: !still };
+  const options = { duration: AppDurations.pulse, direction: "alternate" as const, running: true };
   useLoopAnimation(
     body,
     () => frames((t) => ({ transform: `scale(${pulseFrame(t).scale.toFixed(4)})` })),
