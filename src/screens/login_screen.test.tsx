@@ -134,6 +134,18 @@ describe("phone step", () => {
     },
   );
 
+  it.each(["typed", "pasted"])("a national number starting with 7 keeps that digit when %s", async (how) => {
+    const client = fakeClient();
+    const user = open(client);
+    await user.click(phoneField());
+    if (how === "pasted") await user.paste("7771234567");
+    else await user.keyboard("7771234567");
+    expect(phoneField()).toHaveValue("+7 (777) 123-45-67");
+    await user.click(primary("Получить SMS"));
+    await settle();
+    expect(client.requestSncardLoginCode).toHaveBeenCalledWith("+77771234567");
+  });
+
   it.each([
     [4, true],
     [40, false],

@@ -37,11 +37,11 @@ import {
   formatCooldown,
   isPhoneComplete,
   loginCodeSentInfo,
-  nationalDigitsOfPastedPhone,
   normalizedPhone,
   PHONE_HINT,
   PHONE_MASK,
   PRIMARY_LABELS,
+  preparePhoneChunk,
   SncardLoginStep,
   STEP_TITLES,
   sanitizeCode,
@@ -92,11 +92,10 @@ export function LoginScreen({ client: givenClient }: { client?: SignInClient } =
   const phoneInput = useMaskedInput(
     {
       mask: PHONE_MASK,
-      // A whole number pasted or autofilled ("+7 900…", "8 900…") keeps its ten digits.
-      prepare: (text: string, masked: { unmaskedValue: string }) =>
-        masked.unmaskedValue === "" && text.replace(/\D/g, "").length === 11
-          ? nationalDigitsOfPastedPhone(text)
-          : text,
+      // A whole number pasted or autofilled ("+7 900…", "8 900…") keeps its ten digits,
+      // and a national number starting with 7 keeps its first digit.
+      prepare: (text: string, masked: { value: string; unmaskedValue: string }) =>
+        preparePhoneChunk(text, masked.value, masked.unmaskedValue),
     },
     (masked) => setPhoneDigits(unmaskPhone(masked)),
   );

@@ -97,6 +97,17 @@ export function nationalDigitsOfPastedPhone(text: string): string {
   return digits;
 }
 
+/**
+ * The text the phone mask is given for a chunk typed or pasted. A whole number keeps its
+ * ten national digits; on an empty field the country code is put in front, because the
+ * mask would otherwise take a typed first 7 for its own "+7" and drop that digit.
+ */
+export function preparePhoneChunk(text: string, maskedValue: string, unmaskedValue: string): string {
+  if (unmaskedValue !== "") return text;
+  const national = text.replace(/\D/g, "").length === 11 ? nationalDigitsOfPastedPhone(text) : text;
+  return maskedValue === "" && /\d/.test(national) ? `+7${national}` : national;
+}
+
 /** "DD.MM.YYYY" as "YYYY-MM-DD" when it is a real date after 1910; otherwise null. */
 export function birthDateIso(text: string): string | null {
   const match = /^(\d{2})\.(\d{2})\.(\d{4})$/.exec(text.trim());
