@@ -80,6 +80,16 @@ describe("AzsMapContent: the directory on the map", () => {
     expect(within(cards()[1] as HTMLElement).queryByText("Премиум")).toBeNull();
   });
 
+  it("shows the station picture on every card", () => {
+    renderBlock();
+    for (const card of cards()) {
+      const picture = within(card).getByRole("presentation");
+      expect(picture).toHaveAttribute("src", expect.stringMatching(/(^|\/)assets\/news-station\.png$/));
+      expect(picture).toHaveAttribute("width", "52");
+      expect(picture).toHaveAttribute("height", "52");
+    }
+  });
+
   it("selects a station from a marker tap: card, panel and the embedder", () => {
     const { onStationSelected } = renderBlock();
     markerTap("  Город, Вторая, 2 ");

@@ -19,6 +19,7 @@ import {
   toggleType,
 } from "./azs_map_content_state";
 import { MapGlyphIcon } from "./map_icons";
+import { bundledAsset } from "./network_image";
 import { PremiumPanel } from "./premium_panel";
 import { PressableScale } from "./pressable";
 import { Reveal } from "./reveal";
@@ -373,9 +374,13 @@ function StationCard({
           </span>
           <span className="azs-address">{point.address}</span>
         </button>
-        <span className="azs-station-picture" aria-hidden="true" data-asset={STATION_PICTURE}>
-          <AppIcon asset="assets/icons/fuel.svg" size={24} />
-        </span>
+        <img
+          className="azs-station-picture"
+          src={bundledAsset(STATION_PICTURE)}
+          width={52}
+          height={52}
+          alt=""
+        />
       </div>
       <div className="azs-station-card__chips">
         <TypeChip type={point.type} />
