@@ -153,6 +153,25 @@ describe("drawer", () => {
     expect(stackNames()).toEqual(["/main"]);
   });
 
+  it("going back from a section opened on another tab returns to that tab", async () => {
+    openApp("/main");
+    await visibleTab("Главная");
+    await userEvent.click(within(bottomBar()).getByRole("button", { name: "Профиль" }));
+    await visibleTab("Профиль");
+    const drawer = await openDrawer();
+    await userEvent.click(within(drawer).getByRole("button", { name: "Новости" }));
+    await screen.findByRole("main", { name: "Новости" });
+    // The covered shell does not stay mounted.
+    await waitFor(() => expect(document.querySelector(".main-shell")).toBeNull());
+
+    act(() => {
+      navigator.pop();
+    });
+    await visibleTab("Профиль");
+    expect(activeItem()).toEqual(["Профиль"]);
+    expect(stackNames()).toEqual(["/main"]);
+  });
+
   it("opens the support chat above the current screen", async () => {
     openApp("/main");
     await visibleTab("Главная");

@@ -1,5 +1,7 @@
 // The main shell: four tabs kept alive side by side, the floating bottom bar and the drawer.
-import { type ComponentType, type ReactNode, useMemo, useState } from "react";
+import { type ComponentType, type ReactNode, useCallback, useMemo, useState } from "react";
+import type { Navigator } from "../navigation/navigator";
+import { useNavigator, useRoute } from "../navigation/navigator_view";
 import { AppBottomNav } from "../widgets/app_bottom_nav";
 import { DrawerHost } from "../widgets/app_scaffold";
 import { GradientBackground } from "../widgets/gradient_background";
@@ -23,11 +25,30 @@ export function clampTab(index: number): number {
 }
 
 /**
+ * The tab the newest shell page of each navigator was last on. A covered shell is
+ * unmounted (its route does not keep state), and without this the page under a closed
+ * section would come back on its route's first tab instead of the one the user left.
+ */
+const lastTab = new WeakMap<Navigator, { routeKey: number; index: number }>();
+
+/**
  * All four tabs are created once and stay mounted; only the visible one is shown, so
  * switching keeps each tab's scroll position, data and timers and reloads nothing.
  */
 export function MainShell({ initialTab }: { initialTab: number }): ReactNode {
-  const [index, setIndex] = useState(() => clampTab(initialTab));
+  const navigator = useNavigator();
+  const { key } = useRoute();
+  const [index, setIndexState] = useState(() => {
+    const last = lastTab.get(navigator);
+    return last?.routeKey === key ? last.index : clampTab(initialTab);
+  });
+  const setIndex = useCallback(
+    (next: number) => {
+      lastTab.set(navigator, { routeKey: key, index: next });
+      setIndexState(next);
+    },
+    [navigator, key],
+  );
   // The same elements on every render, so a tab switch redraws only the tab frames.
   // biome-ignore lint/suspicious/noArrayIndexKey: the tabs are a fixed list.
   const tabs = useMemo(() => SHELL_TABS.map((Tab, i) => <Tab key={i} />), []);
