@@ -63,7 +63,7 @@ const keeps = (name: string, Screen: AnyScreen, props?: RouteRow["props"]): Rout
 const shell = (name: string, tab: number): RouteRow => ({
   name,
   Screen: MainShell,
-  props: () => ({ initialTab: tab }),
+  props: () => ({ initialIndex: tab }),
   maintainState: false,
 });
 const instance = <T,>(type: abstract new (...a: never[]) => T, args: unknown): T | null =>

@@ -35,12 +35,12 @@ const lastTab = new WeakMap<Navigator, { routeKey: number; index: number }>();
  * All four tabs are created once and stay mounted; only the visible one is shown, so
  * switching keeps each tab's scroll position, data and timers and reloads nothing.
  */
-export function MainShell({ initialTab }: { initialTab: number }): ReactNode {
+export function MainShell({ initialIndex }: { initialIndex: number }): ReactNode {
   const navigator = useNavigator();
   const { key } = useRoute();
   const [index, setIndexState] = useState(() => {
     const last = lastTab.get(navigator);
-    return last?.routeKey === key ? last.index : clampTab(initialTab);
+    return last?.routeKey === key ? last.index : clampTab(initialIndex);
   });
   const setIndex = useCallback(
     (next: number) => {
