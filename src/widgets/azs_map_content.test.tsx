@@ -192,6 +192,8 @@ describe("AzsMapContent: filters and cards", () => {
 });
 
 const locate = () => screen.getByRole("button", { name: "Показать моё местоположение" });
+/** The colour the banner's icon is drawn in. */
+const bannerColor = (banner: HTMLElement) => (banner.querySelector(".app-icon") as HTMLElement).style.color;
 
 describe("AzsMapContent: locating the user", () => {
   it("centres on a granted position and moves the user's placemark", async () => {
@@ -199,7 +201,9 @@ describe("AzsMapContent: locating the user", () => {
     const frame = mapFrame();
     const post = vi.spyOn(frame.contentWindow as Window, "postMessage");
     await userEvent.click(locate());
-    expect(await screen.findByText(locationTexts.located)).toBeInTheDocument();
+    const banner = (await screen.findByText(locationTexts.located)).closest("[role=status]") as HTMLElement;
+    expect(bannerColor(banner)).toBe("rgb(33, 196, 126)");
+    expect(within(banner).queryByRole("button")).toBeNull();
     expect(geolocation.requestPermission).not.toHaveBeenCalled();
     const srcdoc = frame.getAttribute("srcdoc") ?? "";
     expect(srcdoc).toContain("center: [57.123456789, 39.5]");
@@ -222,6 +226,7 @@ describe("AzsMapContent: locating the user", () => {
       { isLocationServiceEnabled: vi.fn(async () => false) },
       locationTexts.serviceOff,
       "Настройки",
+      "rgb(255, 195, 0)",
     ],
     [
       "the permission stays denied",
@@ -231,31 +236,36 @@ describe("AzsMapContent: locating the user", () => {
       },
       locationTexts.denied,
       "Разрешить",
+      "rgb(255, 210, 122)",
     ],
     [
       "the permission is denied for good",
       { checkPermission: vi.fn(async () => "deniedForever" as const) },
       locationTexts.deniedForever,
       "Настройки",
+      "rgb(255, 143, 143)",
     ],
     [
       "the position times out",
       { getCurrentPosition: vi.fn(async () => Promise.reject(new Error("timeout"))) },
       locationTexts.failed,
       "Повторить",
+      "rgb(255, 195, 0)",
     ],
     [
       "the check itself fails",
       { checkPermission: vi.fn(async () => Promise.reject(new Error("x"))) },
       locationTexts.failed,
       "Повторить",
+      "rgb(255, 195, 0)",
     ],
-  ])("when %s shows its banner and action", async (_name, overrides, message, action) => {
+  ])("when %s shows its banner, colour and action", async (_name, overrides, message, action, color) => {
     const geolocation = fakeGeolocation(overrides as Partial<GeolocationService>);
     renderBlock({ geolocation });
     await userEvent.click(locate());
     const banner = (await screen.findByText(message)).closest("[role=status]") as HTMLElement;
     expect(within(banner).getByRole("button", { name: action })).toBeInTheDocument();
+    expect(bannerColor(banner)).toBe(color);
     expect(locate()).toHaveAttribute("data-located", "false");
     expect(locate()).not.toHaveAttribute("aria-busy");
   });

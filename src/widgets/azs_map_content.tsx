@@ -13,6 +13,7 @@ import {
   filterPoints,
   isAllSelected,
   type LocationFeedback,
+  locationColors,
   locationTexts,
   mapViewKey,
   selectedPoint,
@@ -150,7 +151,7 @@ export function AzsMapContent({
       if (!(await service.isLocationServiceEnabled())) {
         const base: LocationFeedback = {
           message: locationTexts.serviceOff,
-          accent: "accent",
+          color: locationColors.serviceOff,
           actionLabel: "Настройки",
           onAction: null,
         };
@@ -166,7 +167,7 @@ export function AzsMapContent({
         if (permission === "denied") {
           setLocationFeedback({
             message: locationTexts.denied,
-            accent: "softAccent",
+            color: locationColors.denied,
             actionLabel: "Разрешить",
             onAction: retry,
           });
@@ -176,7 +177,7 @@ export function AzsMapContent({
       if (permission === "deniedForever") {
         const base: LocationFeedback = {
           message: locationTexts.deniedForever,
-          accent: "error",
+          color: locationColors.deniedForever,
           actionLabel: "Настройки",
           onAction: null,
         };
@@ -186,12 +187,17 @@ export function AzsMapContent({
       const position = await service.getCurrentPosition();
       if (!shown.current) return;
       setUser(position);
-      setFeedback({ message: locationTexts.located, accent: "success", actionLabel: null, onAction: null });
+      setFeedback({
+        message: locationTexts.located,
+        color: locationColors.located,
+        actionLabel: null,
+        onAction: null,
+      });
       mapController.current?.setUserLocation(position.latitude, position.longitude);
     } catch {
       setLocationFeedback({
         message: locationTexts.failed,
-        accent: "accent",
+        color: locationColors.failed,
         actionLabel: "Повторить",
         onAction: retry,
       });
@@ -292,7 +298,7 @@ export function AzsMapContent({
         <MaybeReveal on={animate} delay={155}>
           <AppStatusBanner
             message={locationFeedback.message}
-            accent={locationFeedback.accent}
+            color={locationFeedback.color}
             icon="assets/icons/map_pin.svg"
             actionLabel={locationFeedback.actionLabel ?? undefined}
             onAction={locationFeedback.onAction ?? undefined}

@@ -1,7 +1,6 @@
 // The map block's rules apart from drawing: the kind filter, the selected point, which
 // cards are shown, and the banners of locating the user.
 import { type AzsPoint, type AzsType, azsTypeOrder } from "../models/azs_point";
-import type { AccentRole } from "./accent";
 
 /** Removes a kind unless it is the last one shown; adds a kind that is not shown. */
 export function toggleType(selected: ReadonlySet<AzsType>, type: AzsType): ReadonlySet<AzsType> {
@@ -47,11 +46,20 @@ export const mapViewKey = (filtered: readonly AzsPoint[]): string => filtered.ma
 
 export interface LocationFeedback {
   readonly message: string;
-  /** The theme's colour for the banner. */
-  readonly accent: AccentRole;
+  /** The banner's colour. */
+  readonly color: string;
   readonly actionLabel: string | null;
   readonly onAction: (() => void) | null;
 }
+
+/** The banners' colours, one per outcome of locating the user. */
+export const locationColors = {
+  serviceOff: "#FFC300",
+  denied: "#FFD27A",
+  deniedForever: "#FF8F8F",
+  located: "#21C47E",
+  failed: "#FFC300",
+} as const;
 
 export const locationTexts = {
   serviceOff:

@@ -5,8 +5,18 @@ import { type AccentRole, accentColor } from "./accent";
 import { AppIcon } from "./app_icon";
 import { AppButton, PremiumPanel } from "./premium_panel";
 
-function IconTile({ accent, asset, size }: { accent: AccentRole; asset: string; size: number }): ReactNode {
-  const color = accentColor(accent);
+function IconTile({
+  accent,
+  color: exactColor,
+  asset,
+  size,
+}: {
+  accent: AccentRole;
+  color?: string | undefined;
+  asset: string;
+  size: number;
+}): ReactNode {
+  const color = exactColor ?? accentColor(accent);
   return (
     <span
       className="icon-tile"
@@ -57,6 +67,8 @@ export function AppStatePanel({
 export interface AppStatusBannerProps {
   message: string;
   accent?: AccentRole;
+  /** An exact #rrggbb colour in place of the accent role, where a screen's colour is fixed. */
+  color?: string;
   icon?: string;
   actionLabel?: string;
   onAction?: () => void;
@@ -68,6 +80,7 @@ export interface AppStatusBannerProps {
 export function AppStatusBanner({
   message,
   accent = "accent",
+  color,
   icon = "assets/icons/info.svg",
   actionLabel,
   onAction,
@@ -75,7 +88,7 @@ export function AppStatusBanner({
 }: AppStatusBannerProps): ReactNode {
   return (
     <div className="status-banner" role={role}>
-      <IconTile accent={accent} asset={icon} size={36} />
+      <IconTile accent={accent} color={color} asset={icon} size={36} />
       <p className="status-banner__message">{message}</p>
       {actionLabel && onAction ? <AppButton variant="text" label={actionLabel} onPress={onAction} /> : null}
     </div>
