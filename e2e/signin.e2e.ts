@@ -176,6 +176,13 @@ test.describe("sign-in", () => {
     });
   }
 
+  test("an operator code starting with 7 keeps every digit typed", async ({ page }) => {
+    await page.goto("/");
+    const field = page.getByLabel("Телефон", { exact: true });
+    await field.pressSequentially("7771234567");
+    await expect(field).toHaveValue("+7 (777) 123-45-67");
+  });
+
   test("the legal links open their documents and come back", async ({ page }) => {
     await page.goto("/");
     await page.getByRole("link", { name: "политикой конфиденциальности" }).click();
