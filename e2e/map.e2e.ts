@@ -47,6 +47,10 @@ test.describe("station map", () => {
     await expect(markers(page)).toHaveCount(azsPoints.length);
     for (const point of azsPoints) await expect(marker(page, point.address)).toHaveCount(1);
     await expect(cards(page)).toHaveCount(azsPoints.length);
+    // Every card carries the station picture, and it loads.
+    const picture = cards(page).first().locator("img");
+    await expect(picture).toHaveJSProperty("complete", true);
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
     const target = azsPoints[6]?.address ?? "";
     await marker(page, target).click();
@@ -82,6 +86,11 @@ test.describe("station map", () => {
     await expect(markers(page)).toHaveCount(azsPoints.length);
     await page.getByRole("button", { name: "Показать моё местоположение" }).click();
     await expect(page.getByText("Показываем ваше местоположение на карте.", { exact: false })).toBeVisible();
+    // Located, the button turns from dark blue to the yellow gradient.
+    await expect(page.getByRole("button", { name: "Показать моё местоположение" })).toHaveCSS(
+      "background-image",
+      "linear-gradient(135deg, rgb(255, 195, 0), rgb(255, 177, 0))",
+    );
     const you = mapFrame(page).getByRole("button", { name: "Вы здесь" });
     await expect(you).toHaveCount(1);
     const frameBox = await page.locator('iframe[title="Карта станций"]').boundingBox();
