@@ -253,6 +253,16 @@ describe("a changed configuration", () => {
     expect(posted(frameFor(1))).toEqual([]);
   });
 
+  it("an unreadable centre handed over again keeps the loaded page and still moves the highlight", () => {
+    const { core, frameFor, message } = setup();
+    core.updateConfig({ ...config, centerLatitude: Number.NaN });
+    core.mount();
+    message(1, { channel: "MapStatus", message: "ready" });
+    core.updateConfig({ ...config, centerLatitude: Number.NaN, selectedAddress: "B, 2" });
+    expect(core.status).toBe("ready");
+    expect(posted(frameFor(1))).toEqual([{ call: "focusAddress", args: ["B, 2"] }]);
+  });
+
   it.each([
     ["a new selection moves the highlight", "B, 2", [{ call: "focusAddress", args: ["B, 2"] }]],
     ["a blank selection does nothing", "  ", []],

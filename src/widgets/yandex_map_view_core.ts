@@ -183,9 +183,10 @@ export class YandexMapViewCore {
     this.config = next;
     if (
       !sameList(previous.addresses, next.addresses) ||
-      previous.centerLatitude !== next.centerLatitude ||
-      previous.centerLongitude !== next.centerLongitude ||
-      previous.zoom !== next.zoom
+      // Object.is: an unreadable (NaN) centre handed over again is no change, not a reload.
+      !Object.is(previous.centerLatitude, next.centerLatitude) ||
+      !Object.is(previous.centerLongitude, next.centerLongitude) ||
+      !Object.is(previous.zoom, next.zoom)
     ) {
       // Reload in place: same controller, same generation.
       if (this.controller !== null) {
