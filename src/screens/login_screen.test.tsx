@@ -504,6 +504,8 @@ describe("failures keep the step and what was typed", () => {
     await user.click(primary("Войти"));
     await settle();
     expect(screen.getByRole("alert")).toHaveTextContent("Не удалось войти по коду.");
+    // Nothing claims the user is signed in when the session could not be kept.
+    expect(screen.queryByText("Вход выполнен")).toBeNull();
     expect(primary("Войти")).toBeEnabled();
   });
 });

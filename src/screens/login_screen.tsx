@@ -151,8 +151,14 @@ export function LoginScreen({ client: givenClient }: { client?: SignInClient } =
   }
 
   async function saveSessionAndOpen(signedIn: SignedInSession): Promise<void> {
-    await signedIn.save();
-    await new SupportSettings().saveAppUserId(signedIn.session.appUserId);
+    try {
+      await signedIn.save();
+      await new SupportSettings().saveAppUserId(signedIn.session.appUserId);
+    } catch (error) {
+      // The success line must not stand beside the failure the caller is about to show.
+      if (alive.current) setInfoText(null);
+      throw error;
+    }
     if (!alive.current) return;
     void navigator.replace(() => <AuthSplashScreen />);
   }
