@@ -45,6 +45,8 @@ export default defineConfig({
       VELMARIS_MODE: "development",
       VELMARIS_OPERATOR_PASSWORD: "e2e-operator-password",
       VELMARIS_PUMP_STEP_MS: "300",
+      // The sign-in tests ask the same number for a code many times a minute.
+      VELMARIS_SMS_COOLDOWN: "off",
     },
   },
 });

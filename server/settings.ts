@@ -21,6 +21,11 @@ export interface Settings {
   sessionTtlMs: number;
   /** Lifetime of an SMS code. */
   codeTtlMs: number;
+  /**
+   * Whether a second sign-in code for the same number is refused during the announced cooldown.
+   * Off only for test runs that sign the same number in many times a minute.
+   */
+  smsCooldown: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -49,6 +54,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (flowText !== "bank" && flowText !== "mock") {
     throw new SettingsError(`VELMARIS_PAYMENT_FLOW must be "bank" or "mock", got "${flowText}"`);
   }
+  const cooldownText = (env.VELMARIS_SMS_COOLDOWN ?? "on").trim() || "on";
+  if (cooldownText !== "on" && cooldownText !== "off") {
+    throw new SettingsError(`VELMARIS_SMS_COOLDOWN must be "on" or "off", got "${cooldownText}"`);
+  }
   const dataDir = (env.VELMARIS_DATA_DIR ?? "").trim();
   return {
     port: intSetting("PORT", env.PORT, 8787, 0, 65535),
@@ -61,5 +70,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     distDir: path.join(repoRoot, "dist"),
     sessionTtlMs: 30 * 24 * 3600 * 1000,
     codeTtlMs: 5 * 60 * 1000,
+    smsCooldown: cooldownText === "on",
   };
 }

@@ -39,6 +39,8 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     dataDir,
     operatorPassword: OPERATOR_PASSWORD,
     pumpStepMs: 40,
+    // The helpers sign the same numbers in many times; the cooldown has its own test.
+    smsCooldown: false,
     distDir: path.join(dataDir, "no-dist"),
     ...overrides,
   };

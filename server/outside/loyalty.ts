@@ -58,6 +58,8 @@ export interface LoyaltyService {
   findCardByPhone(phone: string): LoyaltyCard | null;
   getCard(cardNumber: string): LoyaltyCard | null;
   sendCode(phone: string, purpose: CodePurpose): { codeLength: number };
+  /** When the last sign-in or card code went to this number (ms since the epoch), or null. */
+  lastSignInCodeAt(phone: string): number | null;
   checkCode(phone: string, purpose: CodePurpose, code: string, consume: boolean): CodeCheck;
   createCard(phone: string): LoyaltyCard;
   completeProfile(cardNumber: string, holder: HolderProfile): void;
@@ -108,6 +110,13 @@ export class LocalLoyaltyService implements LoyaltyService {
     })();
     this.sms.send(phone, `Код Велмарис: ${code}. Никому его не сообщайте.`, code);
     return { codeLength: length };
+  }
+
+  lastSignInCodeAt(phone: string): number | null {
+    const row = this.db
+      .prepare("SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ? AND purpose IN ('login', 'card')")
+      .get(phone) as { at: number | null };
+    return row.at;
   }
 
   checkCode(phone: string, purpose: CodePurpose, code: string, consume: boolean): CodeCheck {

@@ -202,3 +202,56 @@ describe("phone verification", () => {
     expect(confirm.status).toBe(422);
   });
 });
+
+describe("the resend cooldown it announces", () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ smsCooldown: true });
+  });
+  afterAll(() => s.stop());
+
+  /** Moves every code sent so far back by the given seconds, as if that time had passed. */
+  const age = (seconds: number) =>
+    s.ctx.db.prepare("UPDATE sms_codes SET created_at = created_at - ?").run(seconds * 1000);
+
+  it.each([
+    ["a login code", "auth_sncard_request_login", "+79000000001"],
+    ["a card code", "auth_sncard_start_card", "+79000000003"],
+  ])("refuses %s asked for again within the cooldown, then sends it", async (_name, route, phone) => {
+    const first = await s.api(route, { body: { phone } });
+    expect(first.json).toMatchObject({ ok: true, cooldown_seconds: 30 });
+    const code = await s.lastCode(phone);
+
+    const again = await s.api(route, { body: { phone } });
+    expect(again.status).toBe(429);
+    expect(again.json).toMatchObject({
+      ok: false,
+      message: expect.stringMatching(/^Новый код можно запросить через (29|30) сек\.$/),
+    });
+    // The refused request sent nothing: the first code still stands.
+    expect(await s.lastCode(phone)).toBe(code);
+
+    age(31);
+    const later = await s.api(route, { body: { phone } });
+    expect(later.json).toMatchObject({ ok: true, cooldown_seconds: 30 });
+  });
+
+  it("keeps another number's requests apart", async () => {
+    await s.api("auth_sncard_request_login", { body: { phone: "+79000000001" } });
+    const other = await s.api("auth_sncard_start_card", { body: { phone: "+79000000004" } });
+    expect(other.json.ok).toBe(true);
+  });
+
+  it("sends the login code at once after a proven card code, but not to an existing card without one", async () => {
+    const phone = "+79000000005";
+    await s.api("auth_sncard_start_card", { body: { phone } });
+    const confirmed = await s.api("auth_sncard_confirm_card", {
+      body: { phone, code: await s.lastCode(phone) },
+    });
+    expect(confirmed.json).toMatchObject({ ok: true, status: "login_sms_sent" });
+
+    const bypass = await s.api("auth_sncard_confirm_card", { body: { phone, code: "0000" } });
+    expect(bypass.status).toBe(429);
+    expect(bypass.json.ok).toBe(false);
+  });
+});

@@ -55,6 +55,20 @@ function requireCode(
   if (check !== "ok") throw codeFailure(check);
 }
 
+/**
+ * Refuses a new sign-in or card code while the cooldown announced with the previous one runs,
+ * so a number cannot be flooded with SMS.
+ */
+function requireCooldownOver(ctx: AppContext, phone: string): void {
+  if (!ctx.settings.smsCooldown) return;
+  const last = ctx.loyalty.lastSignInCodeAt(phone);
+  if (last === null) return;
+  const left = Math.ceil((last + COOLDOWN_SECONDS * 1000 - Date.now()) / 1000);
+  if (left > 0) {
+    throw new ApiError(429, `Новый код можно запросить через ${left} сек.`, { cooldown_seconds: left });
+  }
+}
+
 function sentAnswer(status: string, message: string, phone: string, codeLength: number, card: string | null) {
   return {
     status,
@@ -141,6 +155,7 @@ export const authOperations: Record<string, Operation> = {
           masked_phone: maskPhone(phone),
         };
       }
+      requireCooldownOver(ctx, phone);
       ctx.loyalty.sendCode(phone, "login");
       return sentAnswer(
         "sms_sent",
@@ -157,6 +172,7 @@ export const authOperations: Record<string, Operation> = {
     handle({ ctx, body }) {
       const { phone } = parseWith(phoneBody, body);
       const card = ctx.loyalty.findCardByPhone(phone);
+      requireCooldownOver(ctx, phone);
       if (card) {
         ctx.loyalty.sendCode(phone, "login");
         return sentAnswer(
@@ -176,7 +192,9 @@ export const authOperations: Record<string, Operation> = {
     access: "open",
     handle({ ctx, body }) {
       const { phone, code } = parseWith(codeBody, body);
-      if (!ctx.loyalty.findCardByPhone(phone)) requireCode(ctx, phone, "card", code, true);
+      // A proven card code earns its login code at once; without one this is just another code request.
+      if (ctx.loyalty.findCardByPhone(phone)) requireCooldownOver(ctx, phone);
+      else requireCode(ctx, phone, "card", code, true);
       const card = ctx.loyalty.createCard(phone);
       ctx.loyalty.sendCode(phone, "login");
       return sentAnswer(
