@@ -203,6 +203,11 @@ describe("AzsMapContent: locating the user", () => {
     await userEvent.click(locate());
     const banner = (await screen.findByText(locationTexts.located)).closest("[role=status]") as HTMLElement;
     expect(bannerColor(banner)).toBe("rgb(33, 196, 126)");
+    // The banner wears the my-location crosshair.
+    expect(banner.querySelector(".app-icon svg path")).toHaveAttribute(
+      "d",
+      "M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3",
+    );
     expect(within(banner).queryByRole("button")).toBeNull();
     expect(geolocation.requestPermission).not.toHaveBeenCalled();
     const srcdoc = frame.getAttribute("srcdoc") ?? "";

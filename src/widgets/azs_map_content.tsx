@@ -299,7 +299,7 @@ export function AzsMapContent({
           <AppStatusBanner
             message={locationFeedback.message}
             color={locationFeedback.color}
-            icon="assets/icons/map_pin.svg"
+            icon="assets/icons/my_location.svg"
             actionLabel={locationFeedback.actionLabel ?? undefined}
             onAction={locationFeedback.onAction ?? undefined}
           />
