@@ -225,6 +225,19 @@ describe("development pages and faults", () => {
     expect((await t.api("news_list")).json.ok).toBe(true);
   });
 
+  it.each([204, 304])("answers a %i fault with that status and no body", async (status) => {
+    await t.admin("/admin/api/faults", { body: { route: "news_list", times: 1, status } });
+    const answer = await t.api("news_list");
+    expect(answer).toMatchObject({ status, text: "" });
+  });
+
+  it("refuses a fault with an informational status", async () => {
+    const set = await t.admin("/admin/api/faults", { body: { route: "news_list", status: 101 } });
+    expect(set.status).toBe(400);
+    expect(set.json.ok).toBe(false);
+    expect((await t.api("news_list")).json.ok).toBe(true);
+  });
+
   it("works on the phone-verification paths too", async () => {
     await t.admin("/admin/api/faults", {
       body: { route: "/auth/phone/start-verification", status: 503, times: 1 },

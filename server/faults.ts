@@ -2,7 +2,8 @@ import { z } from "zod";
 
 export const faultSchema = z.object({
   route: z.string().trim().min(1).max(120),
-  status: z.number().int().min(100).max(599).default(500),
+  // A fetch Response cannot carry an informational (1xx) status.
+  status: z.number().int().min(200).max(599).default(500),
   body: z.enum(["message", "html", "array", "empty", "json"]).default("message"),
   message: z.string().max(2000).default("Тестовый сбой сервера."),
   /** Raw JSON text for body "json". */
@@ -43,7 +44,11 @@ export class FaultSwitch {
   }
 }
 
+/** Statuses whose answers never have a body; building one with a body throws. */
+const NULL_BODY_STATUSES = new Set([204, 205, 304]);
+
 export function faultResponse(fault: Fault): Response {
+  if (NULL_BODY_STATUSES.has(fault.status)) return new Response(null, { status: fault.status });
   switch (fault.body) {
     case "html":
       return new Response(`<!doctype html><html><body><h1>${fault.status} Error</h1></body></html>`, {
