@@ -35,6 +35,20 @@ describe("design tokens", () => {
     expect(withOpacity("#ff8f8f", 0.2)).toBe("rgba(255, 143, 143, 0.2)");
   });
 
+  it("draws field labels and hints in body medium, muted", () => {
+    const components = readFileSync(resolve(import.meta.dirname, "components.css"), "utf8");
+    const rule = (selector: string) => {
+      const at = components.indexOf(`${selector} {`);
+      expect(at).toBeGreaterThanOrEqual(0);
+      return components.slice(at, components.indexOf("}", at));
+    };
+    for (const selector of [".field-frame__label", ".field-frame__input::placeholder"]) {
+      expect(rule(selector)).toContain("font-size: var(--text-body-medium-size);");
+      expect(rule(selector)).toContain("font-weight: var(--text-body-medium-weight);");
+      expect(rule(selector)).toContain("color: var(--color-text-muted);");
+    }
+  });
+
   it("gives inputs, snack bars and buttons their shapes", () => {
     const theme = buildAppTheme();
     expect(theme.input).toMatchObject({ radius: 18, padding: 16, focusedBorder: { width: 1.4 } });
