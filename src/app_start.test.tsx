@@ -127,6 +127,22 @@ describe("start-up order and failures", () => {
     expect(order).toContain("auth.app_user_id");
   });
 
+  it("opens the first screen while queued crash reports are still being sent", async () => {
+    vi.mocked(reporter.initialize).mockRestore();
+    await store.setStringList("diagnostics.pending_crash_reports", [JSON.stringify({ message: "old" })]);
+    // A backend that takes its time: the report stays in flight until the test ends.
+    const pending = vi.fn(() => new Promise<Response>(() => {}));
+    vi.stubGlobal("fetch", pending);
+    try {
+      await start();
+      expect(await topScreen("Вход")).toBe("/login");
+      expect(pending).toHaveBeenCalledTimes(1);
+      expect(reporter.isFlushing).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("shows a full-screen message and records a crash when the store cannot be read", async () => {
     const failure = new Error("storage unavailable");
     vi.spyOn(store, "getString").mockRejectedValue(failure);

@@ -95,7 +95,7 @@ export async function startApp({
   const toolkitHook = toolkitErrorHook(reporter);
   const root = createRoot(container, { onCaughtError: toolkitHook, onUncaughtError: toolkitHook });
   try {
-    await reporter.initialize();
+    await reporter.initialize({ waitForFlush: false });
     hooksInstalled = true;
     await AppUpdateMigration.run();
     const session = await AppSessionStorage.instance.load();

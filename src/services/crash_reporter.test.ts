@@ -258,6 +258,20 @@ describe("flush", () => {
     expect(r.isFlushing).toBe(false);
   });
 
+  it("can leave the queue sending in the background once the package information is read", async () => {
+    await store.setStringList(CRASH_QUEUE_KEY, [entry("a")]);
+    const send = deferred();
+    fetchMock.mockImplementation(() => send.promise);
+    const r = reporter();
+    await r.initialize({ waitForFlush: false });
+    expect(r.packageInfo).toEqual({ version: "2.3.0", buildNumber: "45" });
+    expect(r.isFlushing).toBe(true);
+    expect(await queue()).toEqual([entry("a")]);
+    send.resolve(new Response('{"ok":true}'));
+    await vi.waitFor(() => expect(r.isFlushing).toBe(false));
+    expect(await queue()).toEqual([]);
+  });
+
   it("passes a store failure on, clears the flag, and initialize swallows it", async () => {
     setPreferenceStore({
       ...store,

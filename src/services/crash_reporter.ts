@@ -98,11 +98,18 @@ export class CrashReporter {
     return this.flushing;
   }
 
-  /** Reads the package information, then sends what is queued. Never fails. */
-  async initialize(): Promise<void> {
+  /**
+   * Reads the package information, then sends what is queued. Never fails. Start-up
+   * passes `waitForFlush: false`: a full queue on a stalled network takes up to 12 × 8 s,
+   * which must not keep the first screen from appearing.
+   */
+  async initialize({ waitForFlush = true }: { waitForFlush?: boolean } = {}): Promise<void> {
     try {
       this.packageInfo = await this.deps.readPackageInfo();
-      await this.flush();
+      const flushed = this.flush().catch(() => {
+        // Start-up must go on whatever happens here.
+      });
+      if (waitForFlush) await flushed;
     } catch {
       // Start-up must go on whatever happens here.
     }
