@@ -4,7 +4,7 @@ import { type CSSProperties, type ReactNode, useRef } from "react";
 import { lightImpact } from "../platform/haptics";
 import { AppColors, AppDurations, AppGradients } from "../theme/app_tokens";
 import { AppIcon } from "./app_icon";
-import { useLoopAnimation } from "./motion";
+import { useLoopAnimation, usePrefersReducedMotion } from "./motion";
 import { PressableScale } from "./pressable";
 
 const STEPS = 26;
@@ -33,8 +33,7 @@ export interface PremiumPulseButtonProps {
   disabled?: boolean;
 }
 
-/** The breathing call-to-action (refuelling, gas cylinders). Only the background drift
- * follows the reduced-motion setting; the breathing always runs. */
+/** The breathing call-to-action (refuelling, gas cylinders); still when motion is reduced. */
 export function PremiumPulseButton({
   label,
   icon,
@@ -46,9 +45,10 @@ export function PremiumPulseButton({
   iconColor = AppColors.onAccent,
   disabled,
 }: PremiumPulseButtonProps): ReactNode {
+  const still = usePrefersReducedMotion();
   const body = useRef<HTMLDivElement>(null);
   const glow = useRef<HTMLDivElement>(null);
-  const options = { duration: AppDurations.pulse, direction: "alternate" as const, running: true };
+  const options = { duration: AppDurations.pulse, direction: "alternate" as const, running: !still };
   useLoopAnimation(
     body,
     () => frames((t) => ({ transform: `scale(${pulseFrame(t).scale.toFixed(4)})` })),

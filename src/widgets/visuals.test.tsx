@@ -166,10 +166,9 @@ describe("GradientBackground", () => {
 });
 
 describe("PremiumPulseButton", () => {
-  // Only the background drift follows the reduced-motion setting; the button breathes either way.
   it.each([
     [false, 2],
-    [true, 2],
+    [true, 0],
   ])("with reduced motion %s starts %s breathing animations", (reduce, count) => {
     const animate = vi.fn((_keyframes: Keyframe[], _options: KeyframeAnimationOptions) => ({
       cancel: vi.fn(),
