@@ -440,51 +440,36 @@ export function LoginScreen({ client: givenClient }: { client?: SignInClient } =
 
             {step === SncardLoginStep.profileCompletion ? (
               <>
-                <Field id="login-last-name" label="Фамилия" value={lastName}>
-                  <input
-                    id="login-last-name"
-                    ref={lastNameRef}
-                    className="field-frame__input"
-                    type="text"
-                    autoComplete="family-name"
-                    autoCapitalize="words"
-                    enterKeyHint="next"
-                    placeholder="Иванов"
-                    value={lastName}
-                    onChange={(event) => setLastName(event.target.value)}
-                    onKeyDown={moveOnTo(firstNameRef)}
-                  />
-                </Field>
-                <Field id="login-first-name" label="Имя" value={firstName}>
-                  <input
-                    id="login-first-name"
-                    ref={firstNameRef}
-                    className="field-frame__input"
-                    type="text"
-                    autoComplete="given-name"
-                    autoCapitalize="words"
-                    enterKeyHint="next"
-                    placeholder="Иван"
-                    value={firstName}
-                    onChange={(event) => setFirstName(event.target.value)}
-                    onKeyDown={moveOnTo(middleNameRef)}
-                  />
-                </Field>
-                <Field id="login-middle-name" label="Отчество" value={middleName}>
-                  <input
-                    id="login-middle-name"
-                    ref={middleNameRef}
-                    className="field-frame__input"
-                    type="text"
-                    autoComplete="additional-name"
-                    autoCapitalize="words"
-                    enterKeyHint="next"
-                    placeholder="Иванович"
-                    value={middleName}
-                    onChange={(event) => setMiddleName(event.target.value)}
-                    onKeyDown={moveOnTo(birthInput.element)}
-                  />
-                </Field>
+                <NameField
+                  id="login-last-name"
+                  label="Фамилия"
+                  autoComplete="family-name"
+                  placeholder="Иванов"
+                  inputRef={lastNameRef}
+                  value={lastName}
+                  onChange={setLastName}
+                  onKeyDown={moveOnTo(firstNameRef)}
+                />
+                <NameField
+                  id="login-first-name"
+                  label="Имя"
+                  autoComplete="given-name"
+                  placeholder="Иван"
+                  inputRef={firstNameRef}
+                  value={firstName}
+                  onChange={setFirstName}
+                  onKeyDown={moveOnTo(middleNameRef)}
+                />
+                <NameField
+                  id="login-middle-name"
+                  label="Отчество"
+                  autoComplete="additional-name"
+                  placeholder="Иванович"
+                  inputRef={middleNameRef}
+                  value={middleName}
+                  onChange={setMiddleName}
+                  onKeyDown={moveOnTo(birthInput.element)}
+                />
                 <Field id="login-birth-date" label="Дата рождения" value={birthDate}>
                   <input
                     id="login-birth-date"
@@ -583,6 +568,45 @@ function Field({
       </label>
       {children}
     </InteractiveFieldChrome>
+  );
+}
+
+/** One of the holder's names in the profile form. */
+function NameField({
+  id,
+  label,
+  autoComplete,
+  placeholder,
+  inputRef,
+  value,
+  onChange,
+  onKeyDown,
+}: {
+  id: string;
+  label: string;
+  autoComplete: string;
+  placeholder: string;
+  inputRef: RefObject<HTMLInputElement | null>;
+  value: string;
+  onChange: (value: string) => void;
+  onKeyDown: (event: KeyboardEvent<HTMLInputElement>) => void;
+}): ReactNode {
+  return (
+    <Field id={id} label={label} value={value}>
+      <input
+        id={id}
+        ref={inputRef}
+        className="field-frame__input"
+        type="text"
+        autoComplete={autoComplete}
+        autoCapitalize="words"
+        enterKeyHint="next"
+        placeholder={placeholder}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={onKeyDown}
+      />
+    </Field>
   );
 }
 
