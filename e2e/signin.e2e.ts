@@ -59,6 +59,9 @@ test.afterEach(async ({ request }) => {
   await clearFault(request, "auth_sncard_login");
 });
 
+// The backend's fault switch is server-wide: these tests rely on running one after another
+// in one worker (the default for a file), so do not run repeats of this file in parallel.
+
 test.describe("sign-in", () => {
   test("an existing card signs in with the SMS code and stays signed in after a reload", async ({
     page,
