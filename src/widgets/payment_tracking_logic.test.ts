@@ -113,7 +113,7 @@ describe("dialog title and stage rows", () => {
     [2, { stage: 2 }, "active"],
     [3, { stage: 2 }, "pending"],
   ] as const)("row %d of %j is %s", (index, changes, expected) => {
-    const state = { stage: 0, completed: false, cancelled: false, hasError: false, ...changes };
+    const state = { completed: false, cancelled: false, hasError: false, ...changes };
     expect(stageRowState(index, state)).toBe(expected);
   });
 });
