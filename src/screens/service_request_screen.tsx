@@ -1,8 +1,158 @@
-import type { ReactNode } from "react";
+// A delivery-service request form, sent to the operators as a support ticket.
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { ServiceRequestArgs } from "../models/service_request_args";
-import { PlaceholderScreen } from "./placeholder_screen";
+import { useNavigator } from "../navigation/navigator_view";
+import { AppSessionStorage } from "../services/app_session";
+import { SupportApiClient } from "../services/support_api";
+import { roundHalfAwayFromZero } from "../utils/json_values";
+import { AppScaffold } from "../widgets/app_scaffold";
+import { InteractiveTextField } from "../widgets/interactive_text_field";
+import { showDialog } from "../widgets/overlay_host";
+import { AppButton, PremiumPanel } from "../widgets/premium_panel";
+import { failureText } from "../widgets/service_errors";
+import { ServiceButton, useMountedRef } from "../widgets/service_widgets";
+import { showSnackBar } from "../widgets/snack_bar";
 
-/** Placeholder until this screen is built. */
+const SLIDER_STEPS = 20;
+
+/** The volume as the form shows it: clamped into the slider's range. */
+export function clampVolume(args: ServiceRequestArgs, volume: number): number {
+  return Math.min(args.maxVolume, Math.max(args.minVolume, volume));
+}
+
+export function volumeLine(args: ServiceRequestArgs, volume: number): string {
+  return `${args.volumeLabel}: ${roundHalfAwayFromZero(volume)} ${args.unit}`;
+}
+
+/** The ticket text: subject, volume, address, phone and, when given, the comment. */
+export function requestMessage(
+  args: ServiceRequestArgs,
+  fields: { volume: number; address: string; phone: string; comment: string },
+): string {
+  const lines = [
+    args.subject.trim(),
+    volumeLine(args, fields.volume).trim(),
+    `${args.addressLabel}: ${fields.address.trim()}`,
+    `Телефон: ${fields.phone.trim()}`,
+  ];
+  const comment = fields.comment.trim();
+  if (comment !== "") lines.push(`${args.commentLabel}: ${comment}`);
+  return lines.join("\n");
+}
+
 export function ServiceRequestScreen({ args }: { args: ServiceRequestArgs }): ReactNode {
-  return <PlaceholderScreen title="Заявка на услугу" detail={args.title} />;
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [client] = useState(() => new SupportApiClient());
+  const [volume, setVolume] = useState(args.defaultVolume);
+  const [address, setAddress] = useState("");
+  const [phone, setPhone] = useState("");
+  const [comment, setComment] = useState("");
+  const [submitting, setSubmitting] = useState(false);
+  const busy = useRef(false);
+
+  useEffect(() => {
+    void AppSessionStorage.instance
+      .load()
+      .then((session) => {
+        // Never overwrite a number the user has started typing meanwhile.
+        if (mounted.current && session && session.phone !== "")
+          setPhone((typed) => (typed === "" ? session.phone : typed));
+      })
+      .catch(() => {});
+  }, [mounted]);
+
+  const canSend = address.trim() !== "" && phone.trim() !== "" && !submitting;
+
+  const submit = async () => {
+    if (busy.current || address.trim() === "" || phone.trim() === "") return;
+    busy.current = true;
+    setSubmitting(true);
+    try {
+      const session = await AppSessionStorage.instance.load();
+      const ticket = await client.createTicket({
+        appUserId: session?.appUserId ?? null,
+        message: requestMessage(args, { volume, address, phone, comment }),
+        priority: "normal",
+        subject: args.subject,
+      });
+      if (!mounted.current) return;
+      busy.current = false;
+      setSubmitting(false);
+      await showDialog({
+        title: "Заявка отправлена",
+        render: () => (
+          <p className="service-dialog-text">
+            {`Оператор увидит заявку в админке и свяжется с вами.\n\nТикет: ${ticket.ticketNo}`}
+          </p>
+        ),
+        actions: (close) => <AppButton label="Понятно" onPress={() => close()} />,
+      });
+      if (mounted.current) navigator.pop();
+    } catch (error) {
+      if (!mounted.current) return;
+      busy.current = false;
+      setSubmitting(false);
+      showSnackBar(`Не удалось отправить заявку: ${failureText(error)}`, { tone: "error" });
+    }
+  };
+
+  const shown = clampVolume(args, volume);
+  return (
+    <AppScaffold title={args.title}>
+      <div className="service-page">
+        <img className="service-hero" src={args.imageAsset} alt="" />
+        <PremiumPanel className="service-panel">
+          <h1 className="service-panel__title">{args.title}</h1>
+          <p className="service-volume" id="service-volume-line">
+            {volumeLine(args, volume)}
+          </p>
+          <input
+            className="service-slider"
+            type="range"
+            aria-label={args.volumeLabel}
+            aria-describedby="service-volume-line"
+            min={args.minVolume}
+            max={args.maxVolume}
+            step={(args.maxVolume - args.minVolume) / SLIDER_STEPS}
+            value={shown}
+            onChange={(e) => setVolume(Number(e.target.value))}
+          />
+          <InteractiveTextField
+            label="Адрес"
+            hint="Город, улица, дом или объект"
+            value={address}
+            onChange={setAddress}
+            autoCapitalize="sentences"
+            autoComplete="street-address"
+            maxLines={2}
+          />
+          <InteractiveTextField
+            label="Телефон"
+            hint="+7 (___) ___-__-__"
+            value={phone}
+            onChange={setPhone}
+            keyboardType="tel"
+            inputType="tel"
+            autoComplete="tel"
+          />
+          <InteractiveTextField
+            label="Комментарий"
+            hint="Удобное время, детали объекта"
+            value={comment}
+            onChange={setComment}
+            autoCapitalize="sentences"
+            maxLines={3}
+          />
+          <ServiceButton
+            label={submitting ? "Отправляем..." : "Отправить заявку"}
+            icon="send"
+            busy={submitting}
+            disabled={!canSend}
+            onPress={() => void submit()}
+          />
+        </PremiumPanel>
+      </div>
+    </AppScaffold>
+  );
 }

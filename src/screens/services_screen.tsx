@@ -1,7 +1,50 @@
-import type { ReactNode } from "react";
-import { PlaceholderScreen } from "./placeholder_screen";
+// The services hub: the delivery services, and station jobs while the backend offers them.
+import { type ReactNode, useEffect, useState } from "react";
+import { useNavigator } from "../navigation/navigator_view";
+import { AppSettingsApiClient } from "../services/app_settings_api";
+import { AppScaffold } from "../widgets/app_scaffold";
+import { Reveal, revealDelay } from "../widgets/reveal";
+import { SectionHeader } from "../widgets/section_header";
+import { deliveryServices, type ServiceEntry, stationWorkService } from "../widgets/service_catalogue";
+import { ServiceCard } from "../widgets/service_widgets";
 
-/** Placeholder until this screen is built. */
 export function ServicesScreen(): ReactNode {
-  return <PlaceholderScreen title="Услуги" />;
+  const navigator = useNavigator();
+  // Hidden until the backend says yes: a failed read must not offer a switched-off service.
+  const [stationWorkShown, setStationWorkShown] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    new AppSettingsApiClient()
+      .fetchStationWorkEnabled()
+      .then((enabled) => {
+        if (alive) setStationWorkShown(enabled);
+      })
+      .catch(() => {});
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const entries: ServiceEntry[] = stationWorkShown
+    ? [...deliveryServices, stationWorkService]
+    : [...deliveryServices];
+  return (
+    <AppScaffold title="Сервисы">
+      <div className="service-page">
+        <SectionHeader title="Сервисы" subtitle="Дополнительные возможности для клиентов" />
+        {entries.map((entry, index) => (
+          <Reveal key={entry.title} delay={revealDelay(index)}>
+            <ServiceCard
+              title={entry.title}
+              subtitle={entry.subtitle}
+              image={entry.image}
+              icon={entry.icon}
+              onPress={() => void navigator.push(entry.route, entry.args)}
+            />
+          </Reveal>
+        ))}
+      </div>
+    </AppScaffold>
+  );
 }

@@ -1,0 +1,60 @@
+import { screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { gasholderRequest } from "../widgets/service_catalogue";
+import { installFakeBackend, openScreen, settle } from "../widgets/service_test_kit";
+import { ServicesScreen } from "./services_screen";
+
+afterEach(() => vi.unstubAllGlobals());
+
+const cardTitles = () =>
+  screen
+    .getAllByRole("button")
+    .map((b) => b.querySelector(".service-card__title")?.textContent ?? null)
+    .filter(Boolean);
+
+describe("ServicesScreen", () => {
+  it.each([
+    ["switch on", { status: 200, body: { ok: true, station_work_enabled: true } }, true],
+    [
+      "switch off",
+      { status: 200, body: { ok: true, features: { station_work: { enabled: false } } } },
+      false,
+    ],
+    ["server error", { status: 500, body: { ok: false } }, false],
+    ["not JSON", { status: 200, body: "<html>" }, false],
+  ])("%s: the jobs card is shown only on a yes", async (_, answer, shown) => {
+    const backend = installFakeBackend();
+    backend.on("app_settings", answer);
+    openScreen(() => <ServicesScreen />);
+    expect(
+      within(screen.getByRole("main", { name: "Сервисы" })).getByRole("heading", { name: "Сервисы" }),
+    ).toBeInTheDocument();
+    expect(screen.getByText("Дополнительные возможности для клиентов")).toBeInTheDocument();
+    await settle();
+    const expected = ["Заправка газгольдеров", "Оптовые поставки СУГ", "Опт ЖМТ"];
+    expect(cardTitles()).toEqual(shown ? [...expected, "Работа на АЗС"] : expected);
+  });
+
+  it("a network failure keeps the jobs card hidden", async () => {
+    installFakeBackend().on("app_settings", "network");
+    openScreen(() => <ServicesScreen />);
+    await settle();
+    expect(screen.queryByText("Работа на АЗС")).toBeNull();
+  });
+
+  it("opens the request form with the service's arguments and the jobs screen by route", async () => {
+    installFakeBackend().on("app_settings", { body: { ok: true } });
+    const { navigator, names } = openScreen(() => <ServicesScreen />);
+    const push = vi.spyOn(navigator, "push");
+    await settle();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: /Заправка газгольдеров/ }));
+    expect(push).toHaveBeenLastCalledWith("/serviceRequest", gasholderRequest);
+    expect(names()).toEqual(["/below", "/screen", "/serviceRequest"]);
+    navigator.pop();
+    await settle();
+    await user.click(screen.getByRole("button", { name: /Работа на АЗС/ }));
+    expect(push).toHaveBeenLastCalledWith("/stationJobs", undefined);
+  });
+});
