@@ -1,5 +1,6 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   installWindowHooks,
@@ -21,6 +22,9 @@ import { AppErrorBoundary, CRASH_TITLE, RESTART_LABEL } from "./widgets/error_bo
 vi.mock("./screens/login_screen", () => ({ LoginScreen: () => <main aria-label="Вход" /> }));
 vi.mock("./screens/main_shell", () => ({ MainShell: () => <main aria-label="Главная" /> }));
 vi.mock("./screens/support_screen", () => ({ SupportScreen: () => <main aria-label="Поддержка" /> }));
+vi.mock("./widgets/pollers_host", () => ({
+  LifecycleAwarePollers: ({ children }: { children: ReactNode }) => children,
+}));
 
 function Broken(): never {
   throw new TypeError("cannot read the item");

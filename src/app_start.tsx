@@ -8,6 +8,7 @@ import { AppSessionStorage } from "./services/app_session";
 import { AppUpdateMigration } from "./services/app_update_migration";
 import { CrashReporter, type CrashSource } from "./services/crash_reporter";
 import { AppErrorBoundary, FailurePage, reloadApp } from "./widgets/error_boundary";
+import { LifecycleAwarePollers } from "./widgets/pollers_host";
 
 export const START_FAILURE_TITLE = "Не удалось запустить приложение";
 export const START_FAILURE_MESSAGE =
@@ -62,7 +63,13 @@ export interface AppRootProps {
 export function AppRoot({ initialRoute, platformRoute, crashReporter, onRestart }: AppRootProps): ReactNode {
   return (
     <AppErrorBoundary onRestart={onRestart}>
-      <OrvikFuelApp initialRoute={initialRoute} platformRoute={platformRoute} crashReporter={crashReporter} />
+      <LifecycleAwarePollers>
+        <OrvikFuelApp
+          initialRoute={initialRoute}
+          platformRoute={platformRoute}
+          crashReporter={crashReporter}
+        />
+      </LifecycleAwarePollers>
     </AppErrorBoundary>
   );
 }
