@@ -1,7 +1,256 @@
-import type { ReactNode } from "react";
-import { TabPlaceholder } from "./placeholder_screen";
+// The profile tab: who is signed in, their points, the way to every personal screen, and sign-out.
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { useNavigator } from "../navigation/navigator_view";
+import { type AppSession, AppSessionStorage, SncardSessionStorage } from "../services/app_session";
+import { type LocalProfileData, LocalProfileStorage } from "../services/local_profile_storage";
+import { NotificationHistoryStorage } from "../services/notification_history_storage";
+import { SupportSettings } from "../services/support_settings";
+import { AppIcon } from "../widgets/app_icon";
+import { AppTopBar, AppTopBarActionButton } from "../widgets/app_top_bar";
+import { AppButton, PremiumPanel } from "../widgets/premium_panel";
+import { PressableScale } from "../widgets/pressable";
+import { type AppBuildInfo, useAppBuildInfo } from "../widgets/profile_build_info";
+import { formatPoints } from "../widgets/profile_timers";
+import "../widgets/profile_screens.css";
+import { Reveal } from "../widgets/reveal";
+import { BadgeChip } from "../widgets/screen_showcase";
+import { showSnackBar } from "../widgets/snack_bar";
 
-/** Placeholder for the profile tab until that screen is built. */
-export function ProfileScreen(): ReactNode {
-  return <TabPlaceholder title="Профиль" />;
+const DEFAULT_NAME = "Клиент Велмарис";
+const REVEAL_DELAYS = [80, 160, 220, 260, 300, 340, 360, 380, 400, 420, 440, 480] as const;
+
+/** The payment tile's subtitle: the card's label and masked number once there is one. */
+export function paymentSubtitle(profile: LocalProfileData | null): string {
+  if (!profile?.hasPaymentMethod) return "Карта не добавлена";
+  const label = profile.paymentLabel.trim() === "" ? "Карта" : profile.paymentLabel;
+  return `${label} • ${profile.maskedCardNumber}`;
+}
+
+/** Forgets the signed-in user on this device; the local profile copy stays. */
+export async function signOutEverywhere(): Promise<void> {
+  await AppSessionStorage.instance.clear();
+  await SncardSessionStorage.instance.clear();
+  // The support user and both poller cursors go here, so the next user starts afresh.
+  await new SupportSettings().clearUserContext();
+  await NotificationHistoryStorage.instance.clear();
+}
+
+interface ProfileStorage {
+  load(options?: { refresh?: boolean }): Promise<LocalProfileData>;
+}
+
+export interface ProfileScreenProps {
+  storage?: ProfileStorage;
+  loadSession?: () => Promise<AppSession | null>;
+  loadBuildInfo?: () => Promise<AppBuildInfo>;
+  signOut?: () => Promise<void>;
+}
+
+interface Tile {
+  title: string;
+  subtitle: string;
+  icon: string;
+  route: string;
+  editor?: boolean;
+}
+
+export function ProfileScreen({
+  storage = LocalProfileStorage.instance,
+  loadSession = () => AppSessionStorage.instance.load(),
+  loadBuildInfo,
+  signOut = signOutEverywhere,
+}: ProfileScreenProps): ReactNode {
+  const navigator = useNavigator();
+  const alive = useRef(false);
+  const loadRun = useRef(0);
+  const [profile, setProfile] = useState<LocalProfileData | null>(null);
+  const [session, setSession] = useState<AppSession | null>(null);
+  const buildInfo = useAppBuildInfo(loadBuildInfo);
+  const storageRef = useRef(storage);
+  const sessionRef = useRef(loadSession);
+
+  const reloadProfile = useCallback(() => {
+    const run = ++loadRun.current;
+    storageRef.current.load().then(
+      (data) => {
+        // Only the newest load may draw; an older one finishing late is stale.
+        if (alive.current && run === loadRun.current) setProfile(data);
+      },
+      () => undefined,
+    );
+    sessionRef.current().then(
+      (s) => {
+        if (alive.current) setSession(s);
+      },
+      () => undefined,
+    );
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    reloadProfile();
+    return () => {
+      alive.current = false;
+    };
+  }, [reloadProfile]);
+
+  const openEditor = useCallback(
+    async (route: string) => {
+      const result = await navigator.push<boolean>(route);
+      if (result === true && alive.current) {
+        reloadProfile();
+        showSnackBar("Изменения сохранены", { duration: 4000, tone: "success" });
+      }
+    },
+    [navigator, reloadProfile],
+  );
+
+  const open = (tile: Tile) => {
+    if (tile.editor) void openEditor(tile.route);
+    else {
+      // Points may have changed on another screen; the bonus card shows the stored session.
+      void navigator.push(tile.route).then(() => {
+        if (alive.current)
+          void sessionRef.current().then(
+            (s) => alive.current && setSession(s),
+            () => undefined,
+          );
+      });
+    }
+  };
+
+  const onSignOut = async () => {
+    await signOut();
+    if (alive.current) void navigator.replaceAll("/login");
+  };
+
+  const tiles: Tile[] = [
+    {
+      title: "Мои данные",
+      subtitle: "Контакты, автомобиль, профиль",
+      icon: "assets/icons/user.svg",
+      route: "/profileData",
+      editor: true,
+    },
+    {
+      title: "Платёжная информация",
+      subtitle: paymentSubtitle(profile),
+      icon: "assets/icons/card.svg",
+      route: "/paymentInfo",
+      editor: true,
+    },
+    {
+      title: "История операций",
+      subtitle: "Покупки и начисления",
+      icon: "assets/icons/receipt.svg",
+      route: "/transactions",
+    },
+    {
+      title: "Промокоды",
+      subtitle: "Ввести код для бонусов и предложений",
+      icon: "assets/icons/percent.svg",
+      route: "/promoCodes",
+    },
+    {
+      title: "Пригласить друга",
+      subtitle: "Бонусы вам и вашему другу",
+      icon: "assets/icons/gift.svg",
+      route: "/referral",
+    },
+    {
+      title: "Настройки уведомлений",
+      subtitle: "Push, SMS и e-mail рассылки",
+      icon: "assets/icons/notification.svg",
+      route: "/notificationSettings",
+    },
+    {
+      title: "Сервисы",
+      subtitle: "Тайный покупатель и новые возможности",
+      icon: "assets/icons/star.svg",
+      route: "/services",
+    },
+    {
+      title: "Поддержка",
+      subtitle: "Чат и ответы на вопросы",
+      icon: "assets/icons/support.svg",
+      route: "/support",
+    },
+  ];
+
+  return (
+    <>
+      <AppTopBar
+        title="Профиль"
+        actions={[
+          <AppTopBarActionButton
+            key="edit"
+            label="Редактировать профиль"
+            asset="assets/icons/edit.svg"
+            onPress={() => void openEditor("/profileData")}
+          />,
+        ]}
+      />
+      <section className="profile-page" aria-label="Профиль">
+        <Reveal delay={REVEAL_DELAYS[0]}>
+          <PremiumPanel className="profile-row" raised glossy>
+            <span className="profile-avatar" aria-hidden>
+              <AppIcon asset="assets/icons/user.svg" size={28} />
+            </span>
+            <div className="profile-row__grow">
+              <h2 className="profile-name">{profile?.fullName ?? DEFAULT_NAME}</h2>
+              <p className="profile-muted">{profile?.phone ?? ""}</p>
+            </div>
+            <BadgeChip label="СЕРЕБРО" />
+          </PremiumPanel>
+        </Reveal>
+        <Reveal delay={REVEAL_DELAYS[1]}>
+          <PremiumPanel role="group" aria-label="Бонусы">
+            <p className="profile-muted">Бонусы</p>
+            <p className="profile-points">{formatPoints(session?.loyaltyPoints ?? 0)}</p>
+            <p className="profile-muted">Доступно для обмена</p>
+          </PremiumPanel>
+        </Reveal>
+        <nav className="profile-tiles" aria-label="Разделы профиля">
+          {tiles.map((tile, i) => (
+            <Reveal key={tile.route} delay={REVEAL_DELAYS[2 + i]}>
+              <PressableScale className="profile-tile" onPress={() => open(tile)}>
+                <span className="profile-tile__icon" aria-hidden>
+                  <AppIcon asset={tile.icon} size={22} />
+                </span>
+                <span className="profile-row__grow">
+                  <span className="profile-tile__title">{tile.title}</span>
+                  <span className="profile-tile__subtitle">{tile.subtitle}</span>
+                </span>
+                <AppIcon asset="assets/icons/chevron_right.svg" className="profile-chevron" />
+              </PressableScale>
+            </Reveal>
+          ))}
+        </nav>
+        <Reveal delay={REVEAL_DELAYS[10]}>
+          <PressableScale className="profile-tile" onPress={() => void navigator.push("/aboutApp")}>
+            <span className="profile-tile__icon" aria-hidden>
+              <AppIcon asset="assets/icons/info.svg" size={22} />
+            </span>
+            <span className="profile-row__grow">
+              <span className="profile-tile__title">О приложении</span>
+              <span className="profile-tile__subtitle">
+                {buildInfo
+                  ? `Версия ${buildInfo.versionLabel} • сборка ${buildInfo.buildNumber}`
+                  : "Версия загружается"}
+              </span>
+            </span>
+            <AppIcon asset="assets/icons/chevron_right.svg" className="profile-chevron" />
+          </PressableScale>
+        </Reveal>
+        <Reveal delay={REVEAL_DELAYS[11]}>
+          <AppButton
+            variant="outlined"
+            label="Выйти"
+            className="profile-wide"
+            onPress={() => void onSignOut()}
+          />
+        </Reveal>
+      </section>
+    </>
+  );
 }
