@@ -1,13 +1,19 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { ServiceRequestArgs } from "../models/service_request_args";
 import { signIn } from "../services/testing/session";
 import { fuelWholesaleRequest, gasholderRequest } from "../widgets/service_catalogue";
-import { deferred, installFakeBackend, openScreen, settle } from "../widgets/service_test_kit";
+import {
+  deferred,
+  installFakeBackend,
+  openScreen,
+  resetServiceTestState,
+  settle,
+} from "../widgets/service_test_kit";
 import { requestMessage, ServiceRequestScreen } from "./service_request_screen";
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(resetServiceTestState);
 
 const ticket = {
   ok: true,

@@ -2,10 +2,10 @@ import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { gasholderRequest } from "../widgets/service_catalogue";
-import { installFakeBackend, openScreen, settle } from "../widgets/service_test_kit";
+import { installFakeBackend, openScreen, resetServiceTestState, settle } from "../widgets/service_test_kit";
 import { ServicesScreen } from "./services_screen";
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(resetServiceTestState);
 
 const cardTitles = () =>
   screen

@@ -5,7 +5,8 @@ import type { ReactNode } from "react";
 import { vi } from "vitest";
 import { Navigator } from "../navigation/navigator";
 import { NavigatorView } from "../navigation/navigator_view";
-import { OverlayHost } from "./overlay_host";
+import { closeAllOverlays, OverlayHost } from "./overlay_host";
+import { hideSnackBar } from "./snack_bar";
 
 export interface SentRequest {
   readonly route: string;
@@ -85,4 +86,13 @@ export function openScreen(screen: () => ReactNode) {
 /** Lets pending promises and their renders settle. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await act(async () => {});
+}
+
+/** Run after each test: the overlay host and snack bar are process-wide. */
+export function resetServiceTestState(): void {
+  act(() => {
+    closeAllOverlays();
+    hideSnackBar();
+  });
+  vi.unstubAllGlobals();
 }
