@@ -1,7 +1,98 @@
-import type { ReactNode } from "react";
-import { PlaceholderScreen } from "./placeholder_screen";
+// The network's promotions, one card each.
+import { type ReactNode, useState } from "react";
+import type { PromotionItem } from "../models/promotion_item";
+import { useNavigator } from "../navigation/navigator_view";
+import { PromotionsApiClient } from "../services/promotions_api";
+import { promotionPeriodLine } from "../utils/news_date_formatter";
+import { AppScaffold } from "../widgets/app_scaffold";
+import { recordKeys, useContentRefresh, useLiveContent } from "../widgets/home_content";
+import { PullToRefresh } from "../widgets/home_pull_refresh";
+import { PremiumPanel } from "../widgets/premium_panel";
+import { PressableScale } from "../widgets/pressable";
+import { PromotionArtwork } from "../widgets/promotion_artwork";
+import { Reveal, revealDelay } from "../widgets/reveal";
+import { SectionHeader } from "../widgets/section_header";
+import { AppLoadingShowcase, AppStatePanel, AppStatusBanner } from "../widgets/state_panels";
+import "../widgets/home_content.css";
 
-/** Placeholder until this screen is built. */
-export function DealsListScreen(): ReactNode {
-  return <PlaceholderScreen title="Акции" />;
+export const DEALS_LIST_LIMIT = 30;
+const PERCENT_ICON = "assets/icons/percent.svg";
+
+function DealCard({ item, onOpen }: { item: PromotionItem; onOpen: () => void }): ReactNode {
+  const period = promotionPeriodLine(item);
+  return (
+    <PressableScale pressedScale={0.98} className="content-card" onPress={onOpen} aria-label={item.title}>
+      <PremiumPanel className="deal-card" padding={14} radius={22}>
+        <PromotionArtwork src={item.imageUrl} width={72} height={72} radius={16} />
+        <span className="deal-card__texts">
+          <span className="deal-card__title">{item.title}</span>
+          {item.subtitle.trim() ? <span className="content-card__subtitle">{item.subtitle}</span> : null}
+          {period ? <span className="content-card__date">{period}</span> : null}
+        </span>
+        {item.badge.trim() ? <span className="amber-pill">{item.badge}</span> : null}
+      </PremiumPanel>
+    </PressableScale>
+  );
+}
+
+export function DealsListScreen({ client }: { client?: PromotionsApiClient }): ReactNode {
+  const navigator = useNavigator();
+  const [api] = useState(() => client ?? new PromotionsApiClient());
+  const { state, refresh } = useContentRefresh<PromotionItem[]>([], () =>
+    api.fetchPromotions(DEALS_LIST_LIMIT),
+  );
+  useLiveContent(refresh);
+  const { value: deals, loading, error } = state;
+  const keys = recordKeys(deals);
+
+  return (
+    <AppScaffold title="Акции" showBack={false}>
+      {loading && deals.length === 0 ? (
+        <div className="content-page">
+          <AppLoadingShowcase
+            caption="SPECIAL OFFERS"
+            title="Подготавливаем предложения"
+            message="Загружаем опубликованные акции и визуалы"
+            cardCount={3}
+          />
+        </div>
+      ) : (
+        <PullToRefresh onRefresh={() => refresh(false)} className="content-page">
+          {error !== null ? (
+            <AppStatusBanner
+              role="alert"
+              color="#ffd27a"
+              icon={PERCENT_ICON}
+              message={`Не удалось обновить акции. Потяните вниз, чтобы повторить.\n${error}`}
+            />
+          ) : null}
+          {deals.length > 0 ? (
+            <>
+              <SectionHeader
+                title="Подборка предложений"
+                subtitle="Доступные скидки, бонусы и сезонные акции"
+              />
+              <ul className="deal-list" aria-label="Акции">
+                {deals.map((item, i) => (
+                  <li key={keys[i]}>
+                    <Reveal delay={revealDelay(i)}>
+                      <DealCard item={item} onOpen={() => void navigator.push("/dealDetail", item)} />
+                    </Reveal>
+                  </li>
+                ))}
+              </ul>
+            </>
+          ) : (
+            <AppStatePanel
+              caption="SPECIAL OFFERS"
+              title="Активных акций пока нет"
+              message="Проверьте позже или обновите экран вручную."
+              accent="softAccent"
+              icon={PERCENT_ICON}
+            />
+          )}
+        </PullToRefresh>
+      )}
+    </AppScaffold>
+  );
 }

@@ -1,7 +1,49 @@
-import type { ReactNode } from "react";
-import { TabPlaceholder } from "./placeholder_screen";
+// The home tab: refuelling and cylinder entries, services, promotions and the latest news.
+import { type ReactNode, useState } from "react";
+import { AppTopBar, TopAction } from "../widgets/app_top_bar";
+import { CylinderOrderFeature } from "../widgets/cylinder_order_feature";
+import { HomeNewsPanel } from "../widgets/home_news_panel";
+import { PullToRefresh } from "../widgets/home_pull_refresh";
+import { HomeServicesPanel } from "../widgets/home_services_panel";
+import { HomeSurfacePanel } from "../widgets/home_surface_panel";
+import { RefuelFeatureButton } from "../widgets/refuel_feature_button";
+import { Reveal } from "../widgets/reveal";
+import "../widgets/home_content.css";
 
-/** Placeholder for the home tab until that screen is built. */
+export { RefuelFeatureButton } from "../widgets/refuel_feature_button";
+
+/** How long the pull-to-refresh spinner stays after the blocks have been recreated. */
+export const HOME_REFRESH_MS = 250;
+
 export function HomeScreen(): ReactNode {
-  return <TabPlaceholder title="Главная" brand notifications />;
+  const [generation, setGeneration] = useState(0);
+  // Recreating the blocks makes each load afresh; the spinner only acknowledges the pull.
+  const refresh = () => {
+    setGeneration((g) => g + 1);
+    return new Promise<void>((resolve) => setTimeout(resolve, HOME_REFRESH_MS));
+  };
+  return (
+    <>
+      <AppTopBar showBrand actions={[<TopAction key="notifications" />]} />
+      <PullToRefresh onRefresh={refresh} className="home-column">
+        <section className="home-content" aria-label="Главная">
+          <Reveal delay={180}>
+            <RefuelFeatureButton bonusesOnly={false} />
+          </Reveal>
+          <Reveal delay={240} key={`home-cylinder-${generation}`}>
+            <CylinderOrderFeature />
+          </Reveal>
+          <Reveal delay={300}>
+            <HomeServicesPanel />
+          </Reveal>
+          <Reveal delay={340} key={`home-surface-${generation}`}>
+            <HomeSurfacePanel />
+          </Reveal>
+          <Reveal delay={400} key={`home-news-${generation}`}>
+            <HomeNewsPanel />
+          </Reveal>
+        </section>
+      </PullToRefresh>
+    </>
+  );
 }

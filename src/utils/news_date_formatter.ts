@@ -1,0 +1,43 @@
+// Dates of news and promotions as the screens print them ("5 марта 2025").
+import type { NewsItem } from "../models/news_item";
+import type { PromotionItem } from "../models/promotion_item";
+
+const MONTHS_GENITIVE = [
+  "января",
+  "февраля",
+  "марта",
+  "апреля",
+  "мая",
+  "июня",
+  "июля",
+  "августа",
+  "сентября",
+  "октября",
+  "ноября",
+  "декабря",
+] as const;
+
+/**
+ * Day without a leading zero, the month in the genitive and the four-digit year; none
+ * (or an unreadable date) gives the empty text. The date's own calendar fields are used,
+ * so a published day never moves to its neighbour.
+ */
+export function formatNewsDate(time: Date | null | undefined): string {
+  if (!time || Number.isNaN(time.getTime())) return "";
+  const year = String(time.getFullYear()).padStart(4, "0");
+  return `${time.getDate()} ${MONTHS_GENITIVE[time.getMonth()]} ${year}`;
+}
+
+/** The date a news item shows: its publication time, else its creation time. */
+export function newsDisplayDate(item: Pick<NewsItem, "publishedAt" | "createdAt">): string {
+  return formatNewsDate(item.publishedAt ?? item.createdAt);
+}
+
+/** The period of a promotion, or null when it has neither a start nor an end. */
+export function promotionPeriodLine(promotion: Pick<PromotionItem, "startsAt" | "endsAt">): string | null {
+  const { startsAt, endsAt } = promotion;
+  if (startsAt && endsAt) return `С ${formatNewsDate(startsAt)} по ${formatNewsDate(endsAt)}`;
+  if (startsAt) return `Действует с ${formatNewsDate(startsAt)}`;
+  if (endsAt) return `Действует до ${formatNewsDate(endsAt)}`;
+  return null;
+}
