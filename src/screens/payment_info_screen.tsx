@@ -1,7 +1,252 @@
-import type { ReactNode } from "react";
-import { PlaceholderScreen } from "./placeholder_screen";
+// A description of the customer's payment card kept in the profile: a name, the last four
+// digits, the expiry and the holder. It never takes a full card number and pays nothing.
+import IMask from "imask";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useNavigator } from "../navigation/navigator_view";
+import { LocalProfileStorage } from "../services/local_profile_storage";
+import { AppIcon } from "../widgets/app_icon";
+import { AppScaffold } from "../widgets/app_scaffold";
+import { InteractiveTextField } from "../widgets/interactive_text_field";
+import { AppButton, PremiumButton, PremiumPanel } from "../widgets/premium_panel";
+import { failureText } from "../widgets/profile_errors";
+import "../widgets/profile_screens.css";
+import { showSnackBar } from "../widgets/snack_bar";
+import { AppLoadingShowcase } from "../widgets/state_panels";
 
-/** Placeholder until this screen is built. */
-export function PaymentInfoScreen(): ReactNode {
-  return <PlaceholderScreen title="Платежные данные" />;
+const digitsMask = IMask.createPipe({ mask: "0000" });
+const expiryMask = IMask.createPipe({ mask: "00/00" });
+
+const digitsOf = (text: string) => text.replace(/\D/g, "");
+
+/** The card as the preview shows it: "**** 9012", or a note that there is none. */
+export function previewMaskedCard(cardField: string): string {
+  const digits = digitsOf(cardField);
+  return digits.length < 4 ? "Карта не добавлена" : `**** ${digits.slice(-4)}`;
+}
+
+export interface PaymentErrors {
+  card: string | null;
+  expiry: string | null;
+  holder: string | null;
+}
+
+export function validatePayment(card: string, expiry: string, holder: string): PaymentErrors {
+  const trimmedExpiry = expiry.trim();
+  const expiryMatch = /^(\d{2})\/\d{2}$/.exec(trimmedExpiry);
+  const month = expiryMatch ? Number(expiryMatch[1]) : 0;
+  return {
+    card: digitsOf(card).length === 4 ? null : "Введите 4 цифры",
+    expiry: !expiryMatch ? "MM/YY" : month < 1 || month > 12 ? "Месяц" : null,
+    holder: holder.trim() === "" ? "Укажите имя" : null,
+  };
+}
+
+type ProfileStorage = Pick<LocalProfileStorage, "load" | "save">;
+
+interface Fields {
+  label: string;
+  card: string;
+  expiry: string;
+  holder: string;
+}
+
+const ORDER = ["label", "card", "expiry", "holder"] as const;
+
+export function PaymentInfoScreen({
+  storage = LocalProfileStorage.instance,
+}: {
+  storage?: ProfileStorage;
+}): ReactNode {
+  const navigator = useNavigator();
+  const alive = useRef(false);
+  const [loading, setLoading] = useState(true);
+  const [fields, setFields] = useState<Fields>({ label: "", card: "", expiry: "", holder: "" });
+  const [errors, setErrors] = useState<PaymentErrors | null>(null);
+  const savingRef = useRef(false);
+  const [saving, setSavingState] = useState(false);
+  const inputs = useRef<Partial<Record<keyof Fields, HTMLInputElement | null>>>({});
+  const edited = useRef(new Set<keyof Fields>());
+
+  const setSaving = (value: boolean) => {
+    savingRef.current = value;
+    setSavingState(value);
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    storage.load().then(
+      (data) => {
+        if (!alive.current) return;
+        setFields((current) => {
+          const loaded: Fields = {
+            label: data.paymentLabel,
+            card: digitsMask(data.cardNumber),
+            expiry: data.cardExpiry,
+            holder: data.cardholderName,
+          };
+          // Whatever the user typed while the profile loaded stays.
+          for (const key of edited.current) loaded[key] = current[key];
+          return loaded;
+        });
+        setLoading(false);
+      },
+      () => {
+        if (alive.current) setLoading(false);
+      },
+    );
+    return () => {
+      alive.current = false;
+    };
+  }, [storage]);
+
+  const change = (key: keyof Fields, mask?: (text: string) => string) => (value: string) => {
+    edited.current.add(key);
+    setFields((current) => ({ ...current, [key]: mask ? mask(value) : value }));
+  };
+
+  const next = (key: keyof Fields) => () => {
+    const following = ORDER[ORDER.indexOf(key) + 1];
+    if (following) inputs.current[following]?.focus();
+    else inputs.current[key]?.blur();
+  };
+
+  const store = async (changes: Fields, failurePrefix: string) => {
+    setSaving(true);
+    try {
+      const current = await storage.load({ refresh: false });
+      await storage.save(
+        current.copyWith({
+          paymentLabel: changes.label,
+          cardNumber: changes.card,
+          cardExpiry: changes.expiry,
+          cardholderName: changes.holder,
+        }),
+      );
+      if (alive.current) navigator.pop(true);
+    } catch (error) {
+      if (!alive.current) return;
+      showSnackBar(`${failurePrefix}${failureText(error)}`, { tone: "error" });
+      setSaving(false);
+    }
+  };
+
+  const save = () => {
+    if (savingRef.current) return;
+    const values: Fields = {
+      label: fields.label.trim(),
+      card: digitsOf(fields.card),
+      expiry: fields.expiry.trim(),
+      holder: fields.holder.trim(),
+    };
+    if (Object.values(values).every((v) => v === "")) {
+      setErrors(null);
+      showSnackBar("Заполните данные карты или нажмите «Очистить».", { duration: 4000 });
+      return;
+    }
+    const found = validatePayment(fields.card, fields.expiry, fields.holder);
+    setErrors(found);
+    if (found.card || found.expiry || found.holder) return;
+    void store(values, "Не удалось сохранить платёжные данные: ");
+  };
+
+  const clear = () => {
+    if (savingRef.current) return;
+    void store({ label: "", card: "", expiry: "", holder: "" }, "Не удалось очистить способ оплаты: ");
+  };
+
+  const bind = (key: keyof Fields) => ({
+    value: fields[key],
+    onSubmitted: next(key),
+    keyboardAction: key === "holder" ? ("done" as const) : ("next" as const),
+    inputRef: (el: HTMLInputElement | null) => {
+      inputs.current[key] = el;
+    },
+  });
+
+  if (loading) {
+    return (
+      <AppScaffold title="Платёжная информация">
+        <div className="profile-page">
+          <AppLoadingShowcase
+            caption="PAYMENT SETTINGS"
+            title="Подготавливаем карту"
+            message="Загружаем сохранённые платёжные данные"
+            cardCount={2}
+          />
+        </div>
+      </AppScaffold>
+    );
+  }
+
+  const label = fields.label.trim();
+  const expiry = fields.expiry.trim();
+  const holder = fields.holder.trim();
+
+  return (
+    <AppScaffold title="Платёжная информация">
+      <div className="profile-page">
+        <PremiumPanel
+          className="profile-panel"
+          raised
+          glossy
+          role="group"
+          aria-labelledby="payment-preview-title"
+        >
+          <h2 id="payment-preview-title" className="profile-panel__title">
+            {label === "" ? "Основная карта" : label}
+          </h2>
+          <div className="profile-card-preview" role="status" aria-label="Предпросмотр карты">
+            <AppIcon asset="assets/icons/card.svg" size={28} color="var(--color-accent)" />
+            <p className="profile-card-preview__number">{previewMaskedCard(fields.card)}</p>
+            <p className="profile-muted">{expiry === "" ? "Срок не указан" : `Срок ${expiry}`}</p>
+            {holder !== "" ? <p className="profile-muted">{holder}</p> : null}
+          </div>
+        </PremiumPanel>
+        <PremiumPanel className="profile-panel" role="group" aria-labelledby="payment-edit-title">
+          <h2 id="payment-edit-title" className="profile-panel__title">
+            Редактирование
+          </h2>
+          <InteractiveTextField
+            label="Название способа оплаты"
+            autoComplete="nickname"
+            onChange={change("label")}
+            {...bind("label")}
+          />
+          <InteractiveTextField
+            label="Последние 4 цифры карты"
+            keyboardType="numeric"
+            autoComplete="cc-number"
+            onChange={change("card", digitsMask)}
+            errorText={errors?.card}
+            {...bind("card")}
+          />
+          <div className="profile-field-row">
+            <InteractiveTextField
+              label="Срок"
+              keyboardType="numeric"
+              autoComplete="cc-exp"
+              onChange={change("expiry", expiryMask)}
+              errorText={errors?.expiry}
+              {...bind("expiry")}
+            />
+            <InteractiveTextField
+              label="Держатель карты"
+              autoComplete="cc-name"
+              onChange={change("holder")}
+              errorText={errors?.holder}
+              {...bind("holder")}
+            />
+          </div>
+        </PremiumPanel>
+        <PremiumButton label={saving ? "Сохраняем..." : "Сохранить"} disabled={saving} onPress={save} />
+        <AppButton
+          variant="outlined"
+          label="Очистить способ оплаты"
+          className="profile-wide"
+          disabled={saving}
+          onPress={clear}
+        />
+      </div>
+    </AppScaffold>
+  );
 }

@@ -1,7 +1,89 @@
-import type { ReactNode } from "react";
-import { PlaceholderScreen } from "./placeholder_screen";
+// The customer's personal referral link, copied to the clipboard to share.
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { referralPageBase } from "../config/app_config";
+import { copyText } from "../platform/clipboard";
+import { type AppSession, AppSessionStorage } from "../services/app_session";
+import { AppIcon } from "../widgets/app_icon";
+import { AppScaffold } from "../widgets/app_scaffold";
+import { PremiumButton, PremiumPanel } from "../widgets/premium_panel";
+import { failureText } from "../widgets/profile_errors";
+import "../widgets/profile_screens.css";
+import { showSnackBar } from "../widgets/snack_bar";
 
-/** Placeholder until this screen is built. */
-export function ReferralScreen(): ReactNode {
-  return <PlaceholderScreen title="Пригласить друга" />;
+const SUCCESS = "#21C47E";
+
+/** The card number (or the user id) with only Latin, digit and А–Я/а–я characters, at least four long. */
+export function referralCode(session: AppSession | null): string {
+  const card = session?.sncardCardNumber?.trim() ?? "";
+  const raw = card !== "" ? card : String(session?.appUserId ?? 0);
+  return raw.replace(/[^A-Za-z0-9А-Яа-я]/g, "").padStart(4, "0");
+}
+
+export function referralLink(session: AppSession | null, base = referralPageBase): string {
+  return `${base}/referral/?code=ORVIK-${referralCode(session)}`;
+}
+
+export function ReferralScreen({
+  loadSession = () => AppSessionStorage.instance.load(),
+  copy = copyText,
+}: {
+  loadSession?: typeof AppSessionStorage.instance.load;
+  copy?: (text: string) => Promise<void>;
+}): ReactNode {
+  const alive = useRef(false);
+  const [link, setLink] = useState<string | null>(null);
+  const loadRef = useRef(loadSession);
+
+  useEffect(() => {
+    alive.current = true;
+    loadRef.current().then(
+      (session) => {
+        if (alive.current) setLink(referralLink(session));
+      },
+      // An unreadable session still gives a link: the one of no user.
+      () => {
+        if (alive.current) setLink(referralLink(null));
+      },
+    );
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const shown = link ?? `${referralPageBase}/referral/`;
+
+  const share = async () => {
+    try {
+      await copy(shown);
+      if (alive.current) showSnackBar("Ссылка скопирована", { duration: 4000, tone: "success" });
+    } catch (error) {
+      if (alive.current) showSnackBar(failureText(error), { tone: "error" });
+    }
+  };
+
+  return (
+    <AppScaffold title="Пригласить друга">
+      <div className="profile-page">
+        <PremiumPanel className="profile-panel" raised glossy>
+          <AppIcon asset="assets/icons/gift.svg" color={SUCCESS} size={34} />
+          <h2 className="profile-panel__title">Дарим вам и другу бонусы</h2>
+          <p className="profile-amount">+100 бонусов</p>
+          <p className="profile-muted">После первой покупки приглашенного клиента</p>
+        </PremiumPanel>
+        <PremiumPanel className="profile-panel" role="group" aria-labelledby="referral-link-title">
+          <h2 id="referral-link-title" className="profile-panel__title">
+            Ваша ссылка
+          </h2>
+          <p className="profile-referral-link" aria-busy={link === null || undefined}>
+            {shown}
+          </p>
+          <PremiumButton
+            label="Поделиться ссылкой"
+            icon="assets/icons/share.svg"
+            onPress={() => void share()}
+          />
+        </PremiumPanel>
+      </div>
+    </AppScaffold>
+  );
 }
