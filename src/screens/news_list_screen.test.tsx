@@ -85,8 +85,9 @@ describe("NewsListScreen", () => {
     await user.click(await screen.findByRole("button", { name: "Новость 7" }));
     await flush();
     expect(top()?.name).toBe("/newsDetail");
-    expect(top()?.args).toBeInstanceOf(NewsItem);
-    expect((top()?.args as NewsItem).id).toBe(7);
+    const args = top()?.args;
+    expect(args).toBeInstanceOf(NewsItem);
+    expect(args instanceof NewsItem && args.id).toBe(7);
   });
 
   it("stops refreshing once closed", async () => {
