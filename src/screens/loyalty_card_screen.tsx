@@ -1,7 +1,55 @@
-import type { ReactNode } from "react";
-import { TabPlaceholder } from "./placeholder_screen";
+// The card tab of the main shell: the balance card, refreshed by pulling the page down.
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { AppTopBar, TopAction } from "../widgets/app_top_bar";
+import { BalanceCard, type BalanceCardProps } from "../widgets/loyalty_balance_card";
+import { LoyaltyPullToRefresh } from "../widgets/loyalty_pull_to_refresh";
+import { Reveal } from "../widgets/reveal";
+import "./loyalty_card_screen.css";
 
-/** Placeholder for the loyalty card tab until that screen is built. */
-export function LoyaltyCardTabScreen(): ReactNode {
-  return <TabPlaceholder title="Карта" notifications />;
+/** How long the refresh indicator stays after a pull. */
+export const CARD_REFRESH_HOLD_MS = 250;
+
+/** A wait that is cancelled, never settling, when the screen goes away. */
+function useHold(): (ms: number) => Promise<void> {
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const id of pending) clearTimeout(id);
+      pending.clear();
+    };
+  }, []);
+  return useCallback(
+    (ms) =>
+      new Promise<void>((resolve) => {
+        const id = setTimeout(() => {
+          timers.current.delete(id);
+          resolve();
+        }, ms);
+        timers.current.add(id);
+      }),
+    [],
+  );
+}
+
+export function LoyaltyCardTabScreen(props: BalanceCardProps = {}): ReactNode {
+  const [reloadCounter, setReloadCounter] = useState(0);
+  const hold = useHold();
+  // A new key gives a new card, whose own load refreshes the profile and reads the session.
+  const refreshCard = useCallback(async () => {
+    setReloadCounter((n) => n + 1);
+    await hold(CARD_REFRESH_HOLD_MS);
+  }, [hold]);
+  return (
+    <>
+      <AppTopBar title="Карта" actions={[<TopAction key="notifications" />]} />
+      <section className="card-tab" aria-label="Карта">
+        <LoyaltyPullToRefresh onRefresh={refreshCard}>
+          <Reveal delay={80}>
+            <BalanceCard key={`card-balance-${reloadCounter}`} {...props} />
+          </Reveal>
+        </LoyaltyPullToRefresh>
+      </section>
+    </>
+  );
 }
