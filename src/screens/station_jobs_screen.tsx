@@ -1,7 +1,199 @@
-import type { ReactNode } from "react";
-import { PlaceholderScreen } from "./placeholder_screen";
+// Vacancies at the stations and the application sheet.
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { AppServicesApiClient, type JobVacancy } from "../services/app_services_api";
+import type { AppSession } from "../services/app_session";
+import { AppSessionStorage } from "../services/app_session";
+import { AppScaffold } from "../widgets/app_scaffold";
+import { InteractiveTextField } from "../widgets/interactive_text_field";
+import { NetworkImage } from "../widgets/network_image";
+import { showBottomSheet } from "../widgets/overlay_host";
+import { PremiumPanel } from "../widgets/premium_panel";
+import { Reveal, revealDelay } from "../widgets/reveal";
+import { SectionHeader } from "../widgets/section_header";
+import { failureText } from "../widgets/service_errors";
+import { PullToRefresh, ServiceButton, useMountedRef } from "../widgets/service_widgets";
+import { showSnackBar } from "../widgets/snack_bar";
+import { AppLoadingShowcase, AppStatePanel } from "../widgets/state_panels";
 
-/** Placeholder until this screen is built. */
+type VacanciesState =
+  | { readonly kind: "loading" }
+  | { readonly kind: "failed"; readonly message: string }
+  | { readonly kind: "loaded"; readonly vacancies: readonly JobVacancy[] };
+
 export function StationJobsScreen(): ReactNode {
-  return <PlaceholderScreen title="Работа на АЗС" />;
+  const mounted = useMountedRef();
+  const [client] = useState(() => new AppServicesApiClient());
+  const [state, setState] = useState<VacanciesState>({ kind: "loading" });
+  // Only the newest request may draw: a slower older answer is dropped.
+  const generation = useRef(0);
+
+  const reload = useCallback(() => {
+    const mine = ++generation.current;
+    setState({ kind: "loading" });
+    client.fetchVacancies().then(
+      (vacancies) => {
+        if (mounted.current && mine === generation.current) setState({ kind: "loaded", vacancies });
+      },
+      (error: unknown) => {
+        if (mounted.current && mine === generation.current)
+          setState({ kind: "failed", message: failureText(error) });
+      },
+    );
+  }, [client, mounted]);
+
+  useEffect(() => {
+    reload();
+  }, [reload]);
+
+  const openApplySheet = async (vacancy: JobVacancy) => {
+    const session = await AppSessionStorage.instance.load().catch(() => null);
+    if (!mounted.current) return;
+    void showBottomSheet({
+      title: vacancy.title,
+      render: (close) => (
+        <JobApplySheet client={client} vacancy={vacancy} session={session} onDone={() => close()} />
+      ),
+    });
+  };
+
+  return (
+    <AppScaffold title="Работа на АЗС">
+      <div className="service-page">
+        {state.kind === "loading" ? (
+          <AppLoadingShowcase
+            caption="ВАКАНСИИ"
+            title="Загружаем предложения"
+            message="Берем актуальный текст из админки"
+            cardCount={3}
+          />
+        ) : state.kind === "failed" ? (
+          <AppStatePanel
+            caption="ВАКАНСИИ"
+            title="Не удалось загрузить"
+            message={state.message}
+            icon="assets/icons/support.svg"
+            actionLabel="Повторить"
+            onAction={reload}
+          />
+        ) : (
+          <PullToRefresh onRefresh={reload}>
+            <div className="service-page service-page--flush">
+              <img
+                className="service-wide-image"
+                src="assets/service-station-work.png"
+                alt=""
+                style={{ height: 184 }}
+              />
+              <SectionHeader title="Работа на АЗС" subtitle="Актуальные вакансии сети" />
+              {state.vacancies.length === 0 ? (
+                <AppStatePanel
+                  caption="ВАКАНСИИ"
+                  title="Пока нет открытых вакансий"
+                  message="Как только появятся предложения, они будут здесь."
+                  accent="softAccent"
+                  icon="assets/icons/profile.svg"
+                  actionLabel="Обновить"
+                  onAction={reload}
+                />
+              ) : (
+                state.vacancies.map((vacancy, index) => (
+                  <Reveal key={`${vacancy.id}-${index}`} delay={revealDelay(index)}>
+                    <VacancyCard vacancy={vacancy} onApply={() => void openApplySheet(vacancy)} />
+                  </Reveal>
+                ))
+              )}
+            </div>
+          </PullToRefresh>
+        )}
+      </div>
+    </AppScaffold>
+  );
+}
+
+export function VacancyCard({ vacancy, onApply }: { vacancy: JobVacancy; onApply: () => void }): ReactNode {
+  return (
+    <PremiumPanel className="service-panel" role="article" aria-label={vacancy.title}>
+      {vacancy.imageUrl.trim() !== "" ? (
+        <NetworkImage src={vacancy.imageUrl} height={150} fit="cover" radius={16} fallback={null} />
+      ) : null}
+      <h3 className="service-panel__title">{vacancy.title}</h3>
+      {vacancy.location.trim() !== "" ? (
+        <p className="service-vacancy__location">{vacancy.location}</p>
+      ) : null}
+      <p className="service-panel__text">{vacancy.description}</p>
+      <ServiceButton label="Откликнуться" icon="send" onPress={onApply} />
+    </PremiumPanel>
+  );
+}
+
+export function JobApplySheet({
+  client,
+  vacancy,
+  session,
+  onDone,
+}: {
+  client: AppServicesApiClient;
+  vacancy: JobVacancy;
+  session: AppSession | null;
+  onDone: () => void;
+}): ReactNode {
+  const mounted = useMountedRef();
+  const [station, setStation] = useState("");
+  const [phone, setPhone] = useState(session?.phone ?? "");
+  const [about, setAbout] = useState("");
+  const [submitting, setSubmitting] = useState(false);
+  const busy = useRef(false);
+
+  const submit = async () => {
+    if (busy.current || station.trim() === "" || phone.trim() === "" || about.trim() === "") return;
+    busy.current = true;
+    setSubmitting(true);
+    try {
+      await client.createJobApplication({
+        about,
+        appUserId: session?.appUserId ?? null,
+        fullName: session?.fullName ?? "",
+        phone,
+        stationOrCity: station,
+        vacancyId: vacancy.id,
+      });
+      if (!mounted.current) return;
+      onDone();
+      showSnackBar("Отклик отправлен", { duration: 4000, tone: "success" });
+    } catch (error) {
+      if (mounted.current)
+        showSnackBar(`Не удалось отправить отклик: ${failureText(error)}`, { tone: "error" });
+    } finally {
+      busy.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  return (
+    <form
+      className="service-panel"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void submit();
+      }}
+    >
+      <InteractiveTextField label="Желаемая АЗС или город" value={station} onChange={setStation} />
+      <InteractiveTextField
+        label="Телефон"
+        value={phone}
+        onChange={setPhone}
+        keyboardType="tel"
+        inputType="tel"
+        autoComplete="tel"
+      />
+      <InteractiveTextField label="О себе" value={about} onChange={setAbout} minLines={4} maxLines={6} />
+      <ServiceButton
+        label={submitting ? "Отправляем..." : "Откликнуться"}
+        icon="send"
+        busy={submitting}
+        disabled={submitting}
+        onPress={() => void submit()}
+      />
+    </form>
+  );
 }
