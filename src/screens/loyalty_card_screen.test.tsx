@@ -1,0 +1,150 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { RefuelFlowArgs } from "../models/refuel_flow_args";
+import { Navigator } from "../navigation/navigator";
+import { NavigatorView } from "../navigation/navigator_view";
+import {
+  memoryTextStorage,
+  type PreferenceStore,
+  setPreferenceStore,
+  TypedPreferenceStore,
+} from "../platform/preferences";
+import { AppSessionStorage } from "../services/app_session";
+import { signIn } from "../services/testing/session";
+import { CARD_REFRESH_HOLD_MS, LoyaltyCardTabScreen } from "./loyalty_card_screen";
+
+let previous: PreferenceStore;
+let navigator: Navigator;
+let profile: { load: ReturnType<typeof vi.fn<() => Promise<never>>> };
+let refuelOn: boolean | Error;
+
+beforeEach(() => {
+  previous = setPreferenceStore(new TypedPreferenceStore(memoryTextStorage()));
+  profile = { load: vi.fn(async () => Promise.reject(new Error("offline"))) };
+  refuelOn = true;
+});
+afterEach(() => {
+  setPreferenceStore(previous);
+  vi.useRealTimers();
+});
+
+async function open() {
+  const settings = {
+    fetchMobileRefuelEnabled: async () => {
+      if (refuelOn instanceof Error) throw refuelOn;
+      return refuelOn;
+    },
+  };
+  navigator = new Navigator(
+    (route) => ({
+      render: () =>
+        route.name === "/loyaltyCard" ? (
+          <LoyaltyCardTabScreen profile={profile} refuelSettings={settings} />
+        ) : (
+          <p>Маршрут {route.name}</p>
+        ),
+      maintainState: true,
+    }),
+    { setTimer: (fn) => setTimeout(fn, 0) },
+  );
+  await act(async () => {
+    void navigator.replaceAll("/loyaltyCard");
+    render(<NavigatorView navigator={navigator} />);
+  });
+}
+
+const card = () => screen.getByRole("button", { name: /^Карта лояльности:/ });
+const pay = () => screen.queryByRole("button", { name: "Заправиться на бонусы" });
+const stack = () => navigator.snapshot().entries.map((e) => [e.name, e.args]);
+
+describe("LoyaltyCardTabScreen", () => {
+  it.each([
+    [{ loyaltyPoints: 1000, sncardCardNumber: "2900-0001-2345" }, "1 000 бонусов", "Карта •• 2345"],
+    [{ loyaltyPoints: 950, sncardCardNumber: "12" }, "950 бонусов", "Карта нет номера"],
+    [{ loyaltyPoints: 0, sncardCardNumber: null }, "0 бонусов", "Карта нет номера"],
+  ])("shows the stored session %j", async (fields, points, number) => {
+    await signIn(fields);
+    await open();
+    expect(card()).toHaveTextContent(points);
+    expect(card()).toHaveTextContent(number);
+    expect(card()).toHaveTextContent("КАРТА ЛОЯЛЬНОСТИ");
+    expect(card()).toHaveTextContent("Нажмите, чтобы открыть QR-код");
+    expect(profile.load).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows an empty card without a session", async () => {
+    await open();
+    expect(card()).toHaveTextContent("0 бонусов");
+    expect(card()).toHaveTextContent("Карта нет номера");
+  });
+
+  it("reads the session only after the profile refresh has written it", async () => {
+    let finish: () => void = () => {};
+    profile.load.mockImplementation(
+      () =>
+        new Promise<never>((_, reject) => {
+          finish = () => reject(new Error("late"));
+        }),
+    );
+    await signIn({ loyaltyPoints: 10 });
+    await open();
+    expect(card()).toHaveTextContent("0 бонусов");
+    const stored = await AppSessionStorage.instance.load();
+    if (stored) await AppSessionStorage.instance.save(stored.copyWith({ loyaltyPoints: 4321 }));
+    await act(async () => finish());
+    expect(card()).toHaveTextContent("4 321 бонусов");
+  });
+
+  it("opens the QR screen from the card and the bonus flow from the button", async () => {
+    const user = userEvent.setup();
+    await open();
+    await user.click(card());
+    expect(stack().at(-1)).toEqual(["/loyaltyQr", undefined]);
+    await act(async () => {
+      navigator.pop();
+    });
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    await user.click(pay() as HTMLElement);
+    expect(stack().at(-1)).toEqual(["/refuel", new RefuelFlowArgs(true)]);
+  });
+
+  it.each([
+    [true, true],
+    [new Error("offline"), true],
+    [false, false],
+  ])("with the refuel switch %s the bonus button shows: %s", async (value, shown) => {
+    refuelOn = value;
+    await open();
+    expect(pay() !== null).toBe(shown);
+  });
+
+  it("a pull from the top makes a new card that loads the session again", async () => {
+    await signIn({ loyaltyPoints: 5 });
+    await open();
+    expect(card()).toHaveTextContent("5 бонусов");
+    const stored = await AppSessionStorage.instance.load();
+    if (stored) await AppSessionStorage.instance.save(stored.copyWith({ loyaltyPoints: 1250 }));
+    vi.useFakeTimers();
+    const area = screen.getByRole("region", { name: "Карта" }).firstElementChild as HTMLElement;
+    fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(area, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(area, { touches: [] });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole("status", { name: "Обновление" })).toBeInTheDocument();
+    expect(profile.load).toHaveBeenCalledTimes(2);
+    await act(() => vi.advanceTimersByTimeAsync(CARD_REFRESH_HOLD_MS));
+    expect(screen.queryByRole("status", { name: "Обновление" })).not.toBeInTheDocument();
+    expect(card()).toHaveTextContent("1 250 бонусов");
+  });
+
+  it("a short pull refreshes nothing", async () => {
+    await open();
+    const area = screen.getByRole("region", { name: "Карта" }).firstElementChild as HTMLElement;
+    fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(area, { touches: [{ clientY: 130 }] });
+    fireEvent.touchEnd(area, { touches: [] });
+    await act(async () => {});
+    expect(profile.load).toHaveBeenCalledTimes(1);
+  });
+});
