@@ -10,6 +10,7 @@ import { AppTopBar, AppTopBarActionButton } from "../widgets/app_top_bar";
 import { AppButton, PremiumPanel } from "../widgets/premium_panel";
 import { PressableScale } from "../widgets/pressable";
 import { type AppBuildInfo, useAppBuildInfo } from "../widgets/profile_build_info";
+import { failureText } from "../widgets/profile_errors";
 import { formatPoints } from "../widgets/profile_timers";
 import "../widgets/profile_screens.css";
 import { Reveal } from "../widgets/reveal";
@@ -120,7 +121,13 @@ export function ProfileScreen({
   };
 
   const onSignOut = async () => {
-    await signOut();
+    try {
+      await signOut();
+    } catch (error) {
+      // Without this the user would tap "Выйти" and see nothing happen.
+      if (alive.current) showSnackBar(`Не удалось выйти: ${failureText(error)}`, { tone: "error" });
+      return;
+    }
     if (alive.current) void navigator.replaceAll("/login");
   };
 

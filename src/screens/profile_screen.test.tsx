@@ -1,0 +1,134 @@
+import { act, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { preferences } from "../platform/preferences";
+import { AppSessionStorage } from "../services/app_session";
+import { LocalProfileData } from "../services/local_profile_storage";
+import { signIn, testSession } from "../services/testing/session";
+import { AppBuildInfo } from "../widgets/profile_build_info";
+import { openScreen } from "../widgets/profile_testing";
+import { hideSnackBar } from "../widgets/snack_bar";
+import { ProfileScreen, paymentSubtitle } from "./profile_screen";
+
+afterEach(() => hideSnackBar());
+
+function profile(fields: Partial<ConstructorParameters<typeof LocalProfileData>[0]> = {}): LocalProfileData {
+  return new LocalProfileData({
+    fullName: "Анна Смирнова",
+    phone: "+7 (912) 345-67-89",
+    email: "",
+    carBrand: "",
+    licensePlate: "",
+    paymentLabel: "",
+    cardNumber: "",
+    cardExpiry: "",
+    cardholderName: "",
+    ...fields,
+  });
+}
+
+const buildInfo = async () =>
+  new AppBuildInfo({ version: "2.4.0", buildNumber: "17", buildDate: "2026-06-12" });
+
+function openProfile(
+  load: () => Promise<LocalProfileData>,
+  extra: Partial<Parameters<typeof ProfileScreen>[0]> = {},
+) {
+  const storage = { load: vi.fn(load) };
+  const opened = openScreen(() => (
+    <ProfileScreen
+      storage={storage}
+      loadSession={async () => testSession({ loyaltyPoints: 12345 })}
+      loadBuildInfo={buildInfo}
+      {...extra}
+    />
+  ));
+  return { ...opened, storage };
+}
+
+const tile = (title: string) => screen.getByRole("button", { name: new RegExp(`^${title}`) });
+
+describe("paymentSubtitle", () => {
+  it.each([
+    ["not loaded yet", null, "Карта не добавлена"],
+    ["no card", profile({ paymentLabel: "Зарплатная", cardNumber: "12" }), "Карта не добавлена"],
+    [
+      "a labelled card",
+      profile({ paymentLabel: "Зарплатная", cardNumber: "9012" }),
+      "Зарплатная • **** 9012",
+    ],
+    ["a card without label", profile({ cardNumber: "9012" }), "Карта • **** 9012"],
+  ])("%s", (_, data, text) => {
+    expect(paymentSubtitle(data)).toBe(text);
+  });
+});
+
+describe("ProfileScreen", () => {
+  it("shows the placeholder name until the profile loads, then the profile, points and version", async () => {
+    let resolve: (p: LocalProfileData) => void = () => undefined;
+    openProfile(() => new Promise((r) => (resolve = r)));
+    expect(screen.getByRole("heading", { name: "Клиент Велмарис" })).toBeInTheDocument();
+    expect(tile("Платёжная информация")).toHaveTextContent("Карта не добавлена");
+    await act(async () => resolve(profile({ paymentLabel: "Зарплатная", cardNumber: "9012" })));
+    expect(screen.getByRole("heading", { name: "Анна Смирнова" })).toBeInTheDocument();
+    expect(screen.getByText("+7 (912) 345-67-89")).toBeInTheDocument();
+    expect(screen.getByText("СЕРЕБРО")).toBeInTheDocument();
+    expect(within(screen.getByRole("group", { name: "Бонусы" })).getByText("12 345")).toBeInTheDocument();
+    expect(tile("Платёжная информация")).toHaveTextContent("Зарплатная • **** 9012");
+    expect(tile("О приложении")).toHaveTextContent("Версия 2.4.0 (17) • сборка 17");
+  });
+
+  it.each([
+    ["История операций", "/transactions"],
+    ["Промокоды", "/promoCodes"],
+    ["Пригласить друга", "/referral"],
+    ["Настройки уведомлений", "/notificationSettings"],
+    ["Сервисы", "/services"],
+    ["Поддержка", "/support"],
+    ["О приложении", "/aboutApp"],
+  ])("%s opens %s", async (title, route) => {
+    const { routes } = openProfile(async () => profile());
+    await userEvent.click(tile(title));
+    await act(async () => {});
+    expect(routes().at(-1)).toBe(route);
+  });
+
+  it("reloads the profile and confirms when an editor closes saved, and does neither when it closes unsaved", async () => {
+    const { navigator, storage } = openProfile(async () => profile());
+    await act(async () => {});
+    expect(storage.load).toHaveBeenCalledTimes(1);
+
+    await userEvent.click(screen.getByRole("button", { name: "Редактировать профиль" }));
+    await act(async () => navigator.pop());
+    expect(storage.load).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText("Изменения сохранены")).toBeNull();
+
+    await userEvent.click(tile("Платёжная информация"));
+    expect(navigator.snapshot().entries.at(-1)?.name).toBe("/paymentInfo");
+    await act(async () => navigator.pop(true));
+    expect(storage.load).toHaveBeenCalledTimes(2);
+    expect(await screen.findByText("Изменения сохранены")).toBeInTheDocument();
+  });
+
+  it("signs out to a sign-in screen with no way back and keeps the local profile copy", async () => {
+    await signIn();
+    await preferences().setString("profile.full_name", "Анна Смирнова");
+    await preferences().setString("support.app_user_id", "x");
+    const { routes } = openScreen(() => (
+      <ProfileScreen storage={{ load: async () => profile() }} loadBuildInfo={buildInfo} />
+    ));
+    await userEvent.click(screen.getByRole("button", { name: "Выйти" }));
+    await waitFor(() => expect(routes()).toEqual(["/login"]));
+    expect(await AppSessionStorage.instance.load()).toBeNull();
+    expect(await preferences().getString("profile.full_name")).toBe("Анна Смирнова");
+  });
+
+  it("tells the user when signing out fails and stays", async () => {
+    const { routes } = openProfile(async () => profile(), {
+      signOut: () => Promise.reject(new Error("storage unavailable")),
+    });
+    await userEvent.click(screen.getByRole("button", { name: "Выйти" }));
+    expect(await screen.findByText("Не удалось выйти: storage unavailable")).toBeInTheDocument();
+    expect(routes()).toEqual(["/below", "/screen"]);
+  });
+});
