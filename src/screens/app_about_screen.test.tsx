@@ -62,7 +62,10 @@ describe("rateApp", () => {
     [true, storeAppLink],
     [false, storeWebPage],
   ])("with the store app present = %s opens %s", async (present, address) => {
-    const launcher = { canOpenAddress: vi.fn(async () => present), openAddress: vi.fn(async () => true) };
+    const launcher = {
+      canOpenAddress: vi.fn(async (_address: string, _options?: unknown) => present),
+      openAddress: vi.fn(async (_address: string, _options?: unknown) => true),
+    };
     await rateApp(launcher);
     expect(launcher.canOpenAddress).toHaveBeenCalledWith(storeAppLink, { allowSchemes: ["market"] });
     expect(launcher.openAddress).toHaveBeenCalledTimes(1);
