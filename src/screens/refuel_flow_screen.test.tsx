@@ -1,0 +1,244 @@
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import { Navigator } from "../navigation/navigator";
+import { NavigatorView } from "../navigation/navigator_view";
+import type { GeolocationService, LocationPermission } from "../platform/geolocation";
+import {
+  MobileRefuelApiException,
+  MobileRefuelCatalog,
+  type MobileRefuelOrderRequest,
+  MobileRefuelOrderStatus,
+  MobileRefuelPrice,
+  MobileRefuelStation,
+  SberFinalizeResult,
+  SberPaymentSession,
+} from "../services/mobile_refuel_api";
+import { RefuelFlowScreen, type RefuelFlowScreenProps } from "./refuel_flow_screen";
+
+const catalog = new MobileRefuelCatalog(
+  [
+    MobileRefuelStation.fromJson({
+      Id: "s1",
+      Name: "АЗС Север",
+      Address: "Город, Северная, 1",
+      Location: { Lat: 55.1, Lon: 37.1 },
+      Pumps: {
+        "1": {
+          Nozzles: [
+            { Key: 1, Value: "a95" },
+            { Key: 2, Value: "dt" },
+          ],
+        },
+        "2": { Nozzles: [{ Key: 1, Value: "a92" }] },
+      },
+    }),
+    MobileRefuelStation.fromJson({
+      Id: "s2",
+      Name: "АЗС Юг",
+      Address: "Город, Южная, 2",
+      Location: { Lat: 54.9, Lon: 37.1 },
+      Pumps: { "3": { Nozzles: [{ Key: 1, Value: "propane" }] } },
+    }),
+  ],
+  [
+    ["s1", "a95", 55.5, "АИ-95"],
+    ["s1", "dt", 65, "ДТ"],
+    ["s1", "a92", 50, "АИ-92"],
+    ["s2", "propane", 30, "Пропан"],
+  ].map(([StationId, FuelId, Price, ResourceName]) =>
+    MobileRefuelPrice.fromJson({ StationId, FuelId, Price, ResourceName }),
+  ),
+);
+
+function fakeGeo(permission: LocationPermission = "granted"): GeolocationService {
+  return {
+    isLocationServiceEnabled: vi.fn(async () => true),
+    checkPermission: vi.fn(async () => permission),
+    requestPermission: vi.fn(async () => permission),
+    getCurrentPosition: vi.fn(async () => ({ latitude: 55, longitude: 37.1 })),
+    openLocationSettings: vi.fn(async () => null),
+    openAppSettings: vi.fn(async () => null),
+  };
+}
+
+function setup(overrides: Partial<RefuelFlowScreenProps> = {}) {
+  const refuelApi = {
+    fetchCatalog: vi.fn(async () => catalog),
+    registerSberPayment: vi.fn(async (_request: MobileRefuelOrderRequest) =>
+      SberPaymentSession.fromJson({ order_number: "ORD-9", form_url: "https://bank.example/pay/ORD-9" }),
+    ),
+    finalizeSberPayment: vi.fn(async () =>
+      SberFinalizeResult.fromJson({ is_paid: true, is_finalized: true }),
+    ),
+    fetchOrderStatus: vi.fn(async () => MobileRefuelOrderStatus.fromJson({ found: false })),
+  };
+  const settingsApi = { fetchMobileRefuelEnabled: vi.fn(async () => true) };
+  const launch = vi.fn(async () => true);
+  const props: RefuelFlowScreenProps = {
+    bonusesOnly: false,
+    refuelApi,
+    settingsApi,
+    launch,
+    geolocation: fakeGeo(),
+    ...overrides,
+  };
+  const navigator = new Navigator(() => ({
+    render: () => <RefuelFlowScreen {...props} />,
+    maintainState: true,
+  }));
+  void navigator.replaceAll("/refuel");
+  render(<NavigatorView navigator={navigator} />);
+  return { refuelApi, settingsApi, launch, props };
+}
+
+const primary = () =>
+  screen.getAllByRole("button").find((b) => b.classList.contains("refuel-footer__primary")) as HTMLElement;
+const mapFrame = () => screen.getByTitle("Карта станций") as HTMLIFrameElement;
+function markerTap(address: string) {
+  act(() => {
+    window.dispatchEvent(
+      new MessageEvent("message", {
+        data: { channel: "StationTap", message: address },
+        source: mapFrame().contentWindow,
+      }),
+    );
+  });
+}
+
+async function loaded() {
+  await waitFor(() => expect(primary()).toHaveTextContent("Выберите АЗС"));
+}
+
+describe("RefuelFlowScreen", () => {
+  it("walks from a marker tap through the preselected pump and fuel to payment through the bank", async () => {
+    const user = userEvent.setup();
+    const { refuelApi, launch } = setup();
+    await loaded();
+    await user.click(primary());
+    expect(screen.getByRole("alert")).toHaveTextContent("Выберите АЗС на карте.");
+    markerTap("Город, Южная, 2");
+    markerTap("Город, Северная, 1");
+    expect(primary()).toHaveTextContent("Далее");
+    await user.click(primary());
+    expect(screen.getByRole("button", { name: "Колонка 1" })).toHaveAttribute("aria-pressed", "true");
+    expect(within(screen.getByLabelText("Выбранная АЗС")).getByText("АЗС")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "К выбору топлива" }));
+    expect(screen.getByRole("button", { name: /АИ-95/ })).toHaveAttribute("aria-pressed", "true");
+    await user.click(screen.getByRole("button", { name: /ДТ 65,00 ₽\/л/ }));
+    await user.click(screen.getByRole("button", { name: "К сумме и оплате" }));
+    await user.click(screen.getByRole("button", { name: "30 л" }));
+    expect(screen.getByText("Итого").nextElementSibling).toHaveTextContent("1950,00 ₽");
+    await user.click(screen.getByRole("button", { name: "Оплатить" }));
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText("Колонка 1, ДТ, 30 л")).toBeInTheDocument();
+    expect(within(dialog).getByText("Карта").nextElementSibling).toHaveTextContent("Сбер");
+    const request = refuelApi.registerSberPayment.mock.calls[0]?.[0];
+    expect(request?.toJson()).toMatchObject({
+      stationId: "s1",
+      pumpId: 1,
+      nozzleId: 2,
+      fuelId: "dt",
+      priceFuel: 65,
+      orderType: "Liters",
+      liters: 30,
+      amount: 1950,
+      payment: { type: "bank_card", card_masked: "SberPay" },
+    });
+    expect(launch).toHaveBeenCalledWith("https://bank.example/pay/ORD-9", expect.anything());
+    await user.click(within(dialog).getByRole("button", { name: "Назад" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(screen.getByRole("heading", { name: "Сумма и оплата" })).toBeInTheDocument();
+    expect(primary()).toHaveTextContent("Оплатить");
+  });
+
+  it("pays with bonus points without opening the bank", async () => {
+    const user = userEvent.setup();
+    const { refuelApi, launch } = setup({ bonusesOnly: true });
+    await loaded();
+    markerTap("Город, Южная, 2");
+    for (const label of ["Далее", "К выбору топлива", "К сумме и оплате"]) {
+      expect(primary()).toHaveTextContent(label);
+      await user.click(primary());
+    }
+    expect(screen.getByText("Оплата бонусами")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Заправиться на бонусы" }));
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText("Карта").nextElementSibling).toHaveTextContent("Бонусы");
+    expect(refuelApi.registerSberPayment.mock.calls[0]?.[0].useBonusesOnly).toBe(true);
+    expect(launch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [new MobileRefuelApiException("Недостаточно бонусов."), "Недостаточно бонусов."],
+    [new TypeError("Failed to fetch"), "Не удалось создать заявку на заправку: Exception: Failed to fetch"],
+  ])("shows a payment failure in the red banner: %s", async (failure, message) => {
+    const user = userEvent.setup();
+    const { refuelApi } = setup();
+    refuelApi.registerSberPayment.mockRejectedValueOnce(failure);
+    await loaded();
+    markerTap("Город, Южная, 2");
+    for (const _ of [1, 2, 3]) await user.click(primary());
+    await user.click(screen.getByRole("button", { name: "Оплатить" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent(message);
+    expect(primary()).toHaveTextContent("Оплатить");
+    expect(primary()).toBeEnabled();
+  });
+
+  it("reports a bank that cannot be opened", async () => {
+    const user = userEvent.setup();
+    setup({ launch: vi.fn(async () => false) });
+    await loaded();
+    markerTap("Город, Южная, 2");
+    for (const _ of [1, 2, 3]) await user.click(primary());
+    await user.click(screen.getByRole("button", { name: "Оплатить" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      "Не удалось создать заявку на заправку: Exception: Не удалось открыть СберPay или страницу оплаты.",
+    );
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("says so when refuelling is switched off", async () => {
+    const { refuelApi } = setup({ settingsApi: { fetchMobileRefuelEnabled: vi.fn(async () => false) } });
+    expect(await screen.findByText("Мобильная заправка временно недоступна.")).toBeInTheDocument();
+    expect(primary()).toHaveTextContent("Заправка недоступна");
+    expect(primary()).toBeDisabled();
+    expect(refuelApi.fetchCatalog).not.toHaveBeenCalled();
+  });
+
+  it("shows a catalogue failure with a retry that reloads", async () => {
+    const user = userEvent.setup();
+    const { refuelApi } = setup();
+    refuelApi.fetchCatalog.mockRejectedValueOnce(new Error("offline"));
+    expect(await screen.findByText("Не удалось загрузить АЗС и цены из API.")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Повторить" }));
+    await loaded();
+    expect(refuelApi.fetchCatalog).toHaveBeenCalledTimes(2);
+    expect(screen.getByTitle("Карта станций")).toBeInTheDocument();
+  });
+
+  it("builds a route to the nearest station and selects it", async () => {
+    const user = userEvent.setup();
+    const { launch } = setup();
+    await loaded();
+    await user.click(screen.getByRole("button", { name: "Маршрут" }));
+    await waitFor(() => expect(launch).toHaveBeenCalled());
+    expect(launch).toHaveBeenCalledWith(
+      "yandexmaps://maps.yandex.ru/?rtext=55.00000000,37.10000000~55.10000000,37.10000000&rtt=auto",
+      expect.anything(),
+    );
+    expect(primary()).toHaveTextContent("Далее");
+  });
+
+  it("asks for the location permission before routing", async () => {
+    const user = userEvent.setup();
+    const geolocation = fakeGeo("denied");
+    setup({ geolocation });
+    await loaded();
+    await user.click(screen.getByRole("button", { name: "Маршрут" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      "Разрешите доступ к геолокации, чтобы найти ближайшую АЗС.",
+    );
+    expect(geolocation.requestPermission).toHaveBeenCalled();
+  });
+});
