@@ -79,13 +79,20 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
   const track = useRef<HTMLUListElement>(null);
   const animating = useRef<number | null>(null);
   const mounted = useMountedRef();
-  const [index, setIndex] = useState(0);
+  const [index, setIndexState] = useState(0);
+  // Timer ticks read the page from here: two ticks may run before the next render.
+  const indexRef = useRef(0);
+  const setIndex = (next: number) => {
+    indexRef.current = next;
+    setIndexState(next);
+  };
   const [position, setPosition] = useState(0);
 
   // A shorter list may leave the shown page behind its end.
   useEffect(() => {
     if (index >= count && index !== 0) {
-      setIndex(0);
+      indexRef.current = 0;
+      setIndexState(0);
       setPosition(0);
       if (track.current) track.current.scrollLeft = 0;
     }
@@ -137,7 +144,7 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
     const el = track.current;
     // Nothing to slide to, or the pages have no size yet.
     if (!mounted.current || count < 2 || !el || el.clientWidth <= 0) return;
-    slideTo((index + 1) % count);
+    slideTo((indexRef.current + 1) % count);
   }, AUTO_SLIDE_MS);
 
   const onScroll = () => {
@@ -148,7 +155,7 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
     const at = el.scrollLeft / step;
     setPosition(at);
     const nearest = Math.min(count - 1, Math.max(0, Math.round(at)));
-    if (nearest !== index) setIndex(nearest);
+    if (nearest !== indexRef.current) setIndex(nearest);
   };
 
   let content: ReactNode;
