@@ -1,7 +1,307 @@
-import type { ReactNode } from "react";
-import { PlaceholderScreen } from "./placeholder_screen";
+import "./support_screen.css";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import type { ImagePicker } from "../platform/image_picker";
+import { AppSessionStorage } from "../services/app_session";
+import { MarketingPushPoller } from "../services/marketing_push_poller";
+import { SupportApiClient, type SupportTicket } from "../services/support_api";
+import { SupportPushPoller } from "../services/support_push_poller";
+import { SupportSettings } from "../services/support_settings";
+import { AppGradients } from "../theme/app_tokens";
+import { AppIcon } from "../widgets/app_icon";
+import { AppScaffold } from "../widgets/app_scaffold";
+import { InteractiveTextField } from "../widgets/interactive_text_field";
+import { AppButton, PremiumButton, PremiumPanel } from "../widgets/premium_panel";
+import { SectionHeader } from "../widgets/section_header";
+import { showSnackBar } from "../widgets/snack_bar";
+import { AppCardSkeletonList, AppStatePanel, AppStatusBanner } from "../widgets/state_panels";
+import { useHideKeyboardOnDrag } from "./login/login_hooks";
+import {
+  failureText,
+  formatDate,
+  type PickedSupportAttachment,
+  pickSupportPhoto,
+  priorityLabel,
+  statusStyle,
+} from "./support_screen_logic";
+import { AttachmentChip, RefreshGlyph, SupportThreadSheet } from "./support_thread_sheet";
 
-/** Placeholder until this screen is built. */
-export function SupportScreen(): ReactNode {
-  return <PlaceholderScreen title="Поддержка" />;
+/** The network's home city in the dative, which ends the support hours line. */
+export const SUPPORT_HOURS_CITY: string =
+  (import.meta.env.VELMARIS_HOME_CITY_DATIVE as string | undefined)?.trim() || "Ярославлю";
+
+export const DEFAULT_SUBJECT = "Обращение из приложения";
+
+interface CursorReset {
+  resetCursor(): Promise<void>;
+}
+
+export interface SupportScreenProps {
+  client?: SupportApiClient;
+  picker?: ImagePicker;
+  /** The pollers whose cursors follow the signed-in user. */
+  pollers?: () => readonly CursorReset[];
+}
+
+const defaultPollers = () => [SupportPushPoller.instance, MarketingPushPoller.instance];
+const positiveOrNull = (id: number | null) => (id !== null && id >= 1 ? id : null);
+
+function TicketCard({ ticket, onOpen }: { ticket: SupportTicket; onOpen: () => void }): ReactNode {
+  const status = statusStyle(ticket.status);
+  return (
+    <li>
+      <button type="button" className="ticket-card" onClick={onOpen}>
+        <span
+          className="ticket-card__icon"
+          style={{ background: AppGradients.accentedSurface(status.color) }}
+        >
+          <AppIcon asset="assets/icons/chat.svg" color={status.color} size={20} />
+        </span>
+        <span className="ticket-card__text">
+          <span className="ticket-card__top">
+            <span className="ticket-card__no">{ticket.ticketNo}</span>
+            <span
+              className="ticket-pill"
+              style={{ color: status.color, background: AppGradients.accentedSurface(status.color) }}
+            >
+              {status.label}
+            </span>
+          </span>
+          <span className="ticket-card__subject">{ticket.subject}</span>
+          <span className="ticket-card__meta">
+            {formatDate(ticket.createdAt)} • {priorityLabel(ticket.priority)}
+          </span>
+        </span>
+      </button>
+    </li>
+  );
+}
+
+export function SupportScreen({
+  client: given,
+  picker,
+  pollers = defaultPollers,
+}: SupportScreenProps): ReactNode {
+  const [client] = useState(() => given ?? new SupportApiClient());
+  const [settings] = useState(() => new SupportSettings());
+  const [subject, setSubject] = useState(DEFAULT_SUBJECT);
+  const [message, setMessage] = useState("");
+  const [sending, setSending] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [attachment, setAttachment] = useState<PickedSupportAttachment | null>(null);
+  const [tickets, setTickets] = useState<readonly SupportTicket[]>([]);
+  const [openTicket, setOpenTicket] = useState<SupportTicket | null>(null);
+  const [appUserId, setAppUserId] = useState<number | null>(null);
+  const appUserIdRef = useRef<number | null>(null);
+  const savedAppUserId = useRef<number | null>(null);
+  const alive = useRef(true);
+  const sendingRef = useRef(false);
+  const dragHandlers = useHideKeyboardOnDrag();
+
+  const currentUser = useCallback(async () => {
+    const session = await AppSessionStorage.instance.load();
+    return session?.isAuthenticated ? session.appUserId : null;
+  }, []);
+
+  const saveAppUserIdIfChanged = useCallback(async () => {
+    const id = positiveOrNull(appUserIdRef.current);
+    if (id === savedAppUserId.current) return;
+    await settings.saveAppUserId(id);
+    savedAppUserId.current = id;
+    for (const poller of pollers()) await poller.resetCursor();
+  }, [settings, pollers]);
+
+  const refreshTickets = useCallback(async () => {
+    try {
+      const id = await currentUser();
+      if (!alive.current) return;
+      appUserIdRef.current = id;
+      setAppUserId(id);
+      await saveAppUserIdIfChanged();
+      if (!alive.current) return;
+      if (id === null || id < 1) {
+        setTickets([]);
+        setLoading(false);
+        setError(null);
+        return;
+      }
+      setLoading(true);
+      setError(null);
+      const result = await client.fetchTickets(id, 40);
+      if (alive.current) setTickets(result);
+    } catch (failure) {
+      if (alive.current) setError(failureText(failure));
+    } finally {
+      if (alive.current) setLoading(false);
+    }
+  }, [client, currentUser, saveAppUserIdIfChanged]);
+
+  useEffect(() => {
+    alive.current = true;
+    void (async () => {
+      try {
+        const id = await currentUser();
+        if (!alive.current) return;
+        appUserIdRef.current = id;
+        setAppUserId(id);
+        savedAppUserId.current = await settings.loadAppUserId();
+        // Stored as given: a signed-out screen removes the support user and its cursor.
+        await settings.saveAppUserId(id);
+      } catch (failure) {
+        if (alive.current) setError(failureText(failure));
+      }
+      if (alive.current) await refreshTickets();
+    })();
+    return () => {
+      alive.current = false;
+    };
+  }, [currentUser, settings, refreshTickets]);
+
+  const createTicket = async () => {
+    if (sendingRef.current) return;
+    const text = message.trim();
+    if (text === "" && attachment === null) {
+      showSnackBar("Введите сообщение или приложите фото", { duration: 4000 });
+      return;
+    }
+    sendingRef.current = true;
+    setSending(true);
+    setError(null);
+    try {
+      await saveAppUserIdIfChanged();
+      const created = await client.createTicket({
+        appUserId: positiveOrNull(appUserIdRef.current),
+        message: text,
+        priority: "normal",
+        subject: subject.trim(),
+        attachment: attachment?.toPayload() ?? null,
+      });
+      if (!alive.current) return;
+      setMessage("");
+      setAttachment(null);
+      showSnackBar(`Тикет создан: ${created.ticketNo}`, { tone: "success" });
+      void refreshTickets();
+    } catch (failure) {
+      if (!alive.current) return;
+      const shown = failureText(failure);
+      setError(shown);
+      showSnackBar(`Ошибка: ${shown}`, { tone: "error" });
+    } finally {
+      sendingRef.current = false;
+      if (alive.current) setSending(false);
+    }
+  };
+
+  const pick = async () => {
+    try {
+      const outcome = await pickSupportPhoto("path", picker);
+      if (!alive.current) return;
+      if (outcome.kind === "tooLarge") showSnackBar("Файл больше 6 МБ", { duration: 4000, tone: "error" });
+      else if (outcome.kind === "picked") setAttachment(outcome.attachment);
+    } catch (failure) {
+      if (alive.current) showSnackBar(`Не удалось выбрать файл: ${failureText(failure)}`, { tone: "error" });
+    }
+  };
+
+  let ticketList: ReactNode;
+  if (loading) ticketList = <AppCardSkeletonList cardCount={3} />;
+  else if (tickets.length === 0)
+    ticketList = (
+      <AppStatePanel
+        caption="ОБРАЩЕНИЯ"
+        title="Пока нет тикетов"
+        message="Отправьте первый запрос, и он сразу появится в истории обращений."
+        accent="softAccent"
+        icon="assets/icons/support.svg"
+      />
+    );
+  else
+    ticketList = (
+      <ul className="support__tickets" aria-label="Мои тикеты">
+        {tickets.map((t) => (
+          <TicketCard key={t.id} ticket={t} onOpen={() => setOpenTicket(t)} />
+        ))}
+      </ul>
+    );
+
+  return (
+    <AppScaffold title="Поддержка" showBottomNav={false}>
+      <div className="support" {...dragHandlers}>
+        <PremiumPanel className="support__panel" padding={18} radius={24} glossy>
+          <SectionHeader
+            title="Создать тикет"
+            subtitle={`Операторы отвечают ежедневно с 09:00 до 21:00 по ${SUPPORT_HOURS_CITY}`}
+          />
+          <InteractiveTextField label="Тема" value={subject} onChange={setSubject} keyboardAction="next" />
+          <InteractiveTextField
+            label="Сообщение"
+            hint="Опишите проблему"
+            value={message}
+            onChange={setMessage}
+            minLines={3}
+            maxLines={4}
+          />
+          <div className="support__attach-row">
+            <AppButton
+              variant="outlined"
+              label="Скрин или фото"
+              icon="assets/icons/share.svg"
+              disabled={sending}
+              onPress={() => void pick()}
+            />
+            {attachment ? (
+              <AttachmentChip
+                attachment={attachment}
+                disabled={sending}
+                onRemove={() => setAttachment(null)}
+              />
+            ) : (
+              <p className="support__hint">Можно приложить изображение</p>
+            )}
+          </div>
+          <PremiumButton
+            label={sending ? "Отправка..." : "Отправить в поддержку"}
+            icon="assets/icons/support.svg"
+            busy={sending}
+            disabled={sending}
+            onPress={() => void createTicket()}
+          />
+        </PremiumPanel>
+        <PremiumPanel className="support__panel" padding={18} radius={24}>
+          <SectionHeader
+            title="Мои тикеты"
+            subtitle="Все обращения и текущие статусы"
+            trailing={
+              <button
+                type="button"
+                className="support-icon-button"
+                aria-label="Обновить"
+                title="Обновить"
+                disabled={loading}
+                onClick={() => void refreshTickets()}
+              >
+                <RefreshGlyph />
+              </button>
+            }
+          />
+          {error !== null ? (
+            <AppStatusBanner message={error} color="#FF8F8F" icon="assets/icons/support.svg" role="alert" />
+          ) : null}
+          {ticketList}
+        </PremiumPanel>
+      </div>
+      {openTicket ? (
+        <SupportThreadSheet
+          client={client}
+          ticket={openTicket}
+          appUserId={positiveOrNull(appUserId)}
+          picker={picker}
+          onClose={() => {
+            setOpenTicket(null);
+            if (alive.current) void refreshTickets();
+          }}
+        />
+      ) : null}
+    </AppScaffold>
+  );
 }

@@ -1,0 +1,297 @@
+// One ticket's conversation in a bottom sheet: refreshed every 5 seconds while open.
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import type { ImagePicker } from "../platform/image_picker";
+import type { SupportApiClient, SupportMessageItem, SupportTicket } from "../services/support_api";
+import { AppBottomSheet } from "../widgets/app_dialog";
+import { AppIcon } from "../widgets/app_icon";
+import { showSnackBar } from "../widgets/snack_bar";
+import { AppCardSkeletonList, AppStatePanel } from "../widgets/state_panels";
+import { useKeyboardInset } from "./login/login_hooks";
+import {
+  failureText,
+  formatDate,
+  type PickedSupportAttachment,
+  pickSupportPhoto,
+  priorityLabel,
+  statusLabel,
+} from "./support_screen_logic";
+
+export const THREAD_REFRESH_MS = 5000;
+
+/** Two circling arrows; the icon set has no refresh glyph. */
+export function RefreshGlyph({ size = 18 }: { size?: number }): ReactNode {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" aria-hidden>
+      <path
+        d="M20 11a8 8 0 0 0-14.9-3.9M4 4v4h4M4 13a8 8 0 0 0 14.9 3.9M20 20v-4h-4"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+/** Calls `fn` every `ms` while mounted; the timer goes with the component. */
+export function useInterval(fn: () => void, ms: number): void {
+  const saved = useRef(fn);
+  saved.current = fn;
+  useEffect(() => {
+    const id = setInterval(() => saved.current(), ms);
+    return () => clearInterval(id);
+  }, [ms]);
+}
+
+export function AttachmentChip({
+  attachment,
+  disabled,
+  onRemove,
+}: {
+  attachment: PickedSupportAttachment;
+  disabled: boolean;
+  onRemove: () => void;
+}): ReactNode {
+  return (
+    <span className="support-chip">
+      <AppIcon asset="assets/icons/share.svg" size={16} />
+      <span className="support-chip__name">{attachment.fileName}</span>
+      <button
+        type="button"
+        className="support-icon-button support-icon-button--small"
+        aria-label={`Убрать вложение ${attachment.fileName}`}
+        disabled={disabled}
+        onClick={onRemove}
+      >
+        <AppIcon asset="assets/icons/close.svg" size={14} />
+      </button>
+    </span>
+  );
+}
+
+function Bubble({ message }: { message: SupportMessageItem }): ReactNode {
+  const mine = message.authorType === "user";
+  return (
+    <li className={`bubble ${mine ? "bubble--user" : "bubble--other"}`} aria-label={mine ? "Вы" : "Оператор"}>
+      {message.message !== "" ? <p className="bubble__text">{message.message}</p> : null}
+      {message.attachmentUrl !== null ? (
+        <span className="bubble__attachment">
+          <AppIcon asset="assets/icons/share.svg" size={14} />
+          {message.attachmentName ?? "Вложение"}
+        </span>
+      ) : null}
+      <span className="bubble__time">{formatDate(message.createdAt)}</span>
+    </li>
+  );
+}
+
+export interface SupportThreadSheetProps {
+  client: Pick<SupportApiClient, "fetchThread" | "sendMessage">;
+  ticket: SupportTicket;
+  appUserId: number | null;
+  onClose: () => void;
+  picker?: ImagePicker;
+}
+
+export function SupportThreadSheet({
+  client,
+  ticket: opened,
+  appUserId,
+  onClose,
+  picker,
+}: SupportThreadSheetProps) {
+  const [ticket, setTicket] = useState(opened);
+  const [loading, setLoading] = useState(true);
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [attachment, setAttachment] = useState<PickedSupportAttachment | null>(null);
+  const [messages, setMessages] = useState<readonly SupportMessageItem[]>([]);
+  const [text, setText] = useState("");
+  const alive = useRef(true);
+  const loadsRunning = useRef(0);
+  const sendingRef = useRef(false);
+  const listRef = useRef<HTMLUListElement>(null);
+  const keyboardInset = useKeyboardInset();
+
+  const loadThread = useCallback(async () => {
+    loadsRunning.current += 1;
+    setLoading(true);
+    setError(null);
+    try {
+      const thread = await client.fetchThread(opened.id);
+      if (!alive.current) return;
+      setTicket(thread.ticket);
+      setMessages(thread.messages);
+    } catch (failure) {
+      if (alive.current) setError(failureText(failure));
+    } finally {
+      loadsRunning.current -= 1;
+      if (alive.current && loadsRunning.current === 0) setLoading(false);
+    }
+  }, [client, opened.id]);
+
+  useEffect(() => {
+    alive.current = true;
+    void loadThread();
+    return () => {
+      alive.current = false;
+    };
+  }, [loadThread]);
+
+  useInterval(() => {
+    if (!alive.current || loadsRunning.current > 0 || sendingRef.current) return;
+    client.fetchThread(opened.id).then(
+      (thread) => {
+        if (!alive.current) return;
+        setTicket(thread.ticket);
+        setMessages(thread.messages);
+      },
+      () => {
+        // A failed background refresh changes nothing; the next tick tries again.
+      },
+    );
+  }, THREAD_REFRESH_MS);
+
+  // The newest message stays in sight.
+  const count = messages.length;
+  useEffect(() => {
+    const list = listRef.current;
+    if (list && count > 0) list.scrollTop = list.scrollHeight;
+  }, [count]);
+
+  const send = async () => {
+    const message = text.trim();
+    if (sendingRef.current || (message === "" && attachment === null)) return;
+    sendingRef.current = true;
+    setSending(true);
+    try {
+      const stored = await client.sendMessage({
+        appUserId,
+        attachment: attachment?.toPayload() ?? null,
+        message,
+        ticketId: ticket.id,
+      });
+      if (!alive.current) return;
+      setText("");
+      setAttachment(null);
+      setMessages((list) => [...list, stored]);
+      await loadThread();
+    } catch (failure) {
+      if (alive.current)
+        showSnackBar(`Ошибка отправки: ${failureText(failure)}`, { duration: 4000, tone: "error" });
+    } finally {
+      sendingRef.current = false;
+      if (alive.current) setSending(false);
+    }
+  };
+
+  const pick = async () => {
+    try {
+      const outcome = await pickSupportPhoto("name", picker);
+      if (!alive.current) return;
+      if (outcome.kind === "tooLarge") showSnackBar("Файл больше 6 МБ", { duration: 4000, tone: "error" });
+      else if (outcome.kind === "picked") setAttachment(outcome.attachment);
+    } catch (failure) {
+      if (alive.current) showSnackBar(`Не удалось выбрать файл: ${failureText(failure)}`, { tone: "error" });
+    }
+  };
+
+  let body: ReactNode;
+  if (loading) body = <AppCardSkeletonList cardCount={3} />;
+  else if (error !== null)
+    body = (
+      <AppStatePanel
+        caption="SUPPORT THREAD"
+        title="Не удалось открыть переписку"
+        message={error}
+        accent="error"
+        icon="assets/icons/chat.svg"
+      />
+    );
+  else if (messages.length === 0)
+    body = (
+      <AppStatePanel
+        caption="SUPPORT THREAD"
+        title="Диалог пока пустой"
+        message="Отправьте сообщение, и оператор увидит его в этой переписке."
+        accent="softAccent"
+        icon="assets/icons/chat.svg"
+      />
+    );
+  else
+    body = (
+      <ul className="thread__body" ref={listRef} aria-label="Переписка">
+        {messages.map((m) => (
+          <Bubble key={m.id} message={m} />
+        ))}
+      </ul>
+    );
+
+  return (
+    <AppBottomSheet open onClose={onClose} title={ticket.ticketNo || "Тикет"}>
+      <div className="thread">
+        <div className="thread__header">
+          <p className="thread__status">
+            {statusLabel(ticket.status)} • {priorityLabel(ticket.priority)}
+          </p>
+          <button
+            type="button"
+            className="support-icon-button"
+            aria-label="Обновить переписку"
+            onClick={() => void loadThread()}
+          >
+            <RefreshGlyph />
+          </button>
+          <button type="button" className="support-icon-button" aria-label="Закрыть" onClick={onClose}>
+            <AppIcon asset="assets/icons/close.svg" size={18} />
+          </button>
+        </div>
+        {loading || error !== null || messages.length === 0 ? (
+          <div className="thread__state">{body}</div>
+        ) : (
+          body
+        )}
+        <div className="composer" style={{ marginBottom: 14 + keyboardInset }}>
+          {attachment ? (
+            <AttachmentChip attachment={attachment} disabled={sending} onRemove={() => setAttachment(null)} />
+          ) : null}
+          <div className="composer__row">
+            <button
+              type="button"
+              className="support-icon-button"
+              aria-label="Приложить фото"
+              title="Приложить фото"
+              disabled={sending}
+              onClick={() => void pick()}
+            >
+              +
+            </button>
+            <textarea
+              className="composer__input"
+              aria-label="Сообщение оператору"
+              placeholder="Написать сообщение..."
+              rows={1}
+              style={{ maxHeight: "calc(2 * 1.35em + 22px)" }}
+              value={text}
+              onChange={(e) => setText(e.target.value)}
+            />
+            <button
+              type="button"
+              className="support-icon-button support-icon-button--accent"
+              aria-label="Отправить сообщение"
+              aria-busy={sending || undefined}
+              disabled={sending}
+              onClick={() => void send()}
+            >
+              {sending ? (
+                <span className="spinner spinner--dark" aria-hidden style={{ width: 16, height: 16 }} />
+              ) : (
+                <AppIcon asset="assets/icons/arrow_right.svg" size={18} />
+              )}
+            </button>
+          </div>
+        </div>
+      </div>
+    </AppBottomSheet>
+  );
+}
