@@ -5,13 +5,12 @@ import type { AppSession } from "../services/app_session";
 import { AppSessionStorage } from "../services/app_session";
 import { AppScaffold } from "../widgets/app_scaffold";
 import { InteractiveTextField } from "../widgets/interactive_text_field";
-import { NetworkImage } from "../widgets/network_image";
 import { showBottomSheet } from "../widgets/overlay_host";
 import { PremiumPanel } from "../widgets/premium_panel";
 import { Reveal, revealDelay } from "../widgets/reveal";
 import { SectionHeader } from "../widgets/section_header";
 import { failureText } from "../widgets/service_errors";
-import { PullToRefresh, ServiceButton, useMountedRef } from "../widgets/service_widgets";
+import { PullToRefresh, ServiceButton, ServicePhoto, useMountedRef } from "../widgets/service_widgets";
 import { showSnackBar } from "../widgets/snack_bar";
 import { AppLoadingShowcase, AppStatePanel } from "../widgets/state_panels";
 
@@ -97,6 +96,7 @@ export function StationJobsScreen(): ReactNode {
                 />
               ) : (
                 state.vacancies.map((vacancy, index) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat (0 when missing); the list is replaced whole.
                   <Reveal key={`${vacancy.id}-${index}`} delay={revealDelay(index)}>
                     <VacancyCard vacancy={vacancy} onApply={() => void openApplySheet(vacancy)} />
                   </Reveal>
@@ -113,9 +113,7 @@ export function StationJobsScreen(): ReactNode {
 export function VacancyCard({ vacancy, onApply }: { vacancy: JobVacancy; onApply: () => void }): ReactNode {
   return (
     <PremiumPanel className="service-panel" role="article" aria-label={vacancy.title}>
-      {vacancy.imageUrl.trim() !== "" ? (
-        <NetworkImage src={vacancy.imageUrl} height={150} fit="cover" radius={16} fallback={null} />
-      ) : null}
+      {vacancy.imageUrl.trim() !== "" ? <ServicePhoto src={vacancy.imageUrl} height={150} /> : null}
       <h3 className="service-panel__title">{vacancy.title}</h3>
       {vacancy.location.trim() !== "" ? (
         <p className="service-vacancy__location">{vacancy.location}</p>

@@ -150,3 +150,28 @@ export function PullToRefresh({
     </div>
   );
 }
+
+/** A picture from the network, full width and cropped; it leaves no gap when it cannot load. */
+export function ServicePhoto({
+  src,
+  height,
+  alt = "",
+}: {
+  src: string;
+  height: number;
+  alt?: string;
+}): ReactNode {
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  if (src.trim() === "" || failedSrc === src) return null;
+  return (
+    <img
+      className="service-wide-image"
+      src={src}
+      alt={alt}
+      loading="lazy"
+      decoding="async"
+      style={{ height }}
+      onError={() => setFailedSrc(src)}
+    />
+  );
+}
