@@ -1,7 +1,145 @@
-import type { ReactNode } from "react";
-import { PlaceholderScreen } from "./placeholder_screen";
+// The loyalty card's history: balance header, filters with their total, and one card
+// per operation, each at a named station open to a rating.
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type AppSession, AppSessionStorage } from "../services/app_session";
+import { SncardApiClient, SncardApiException } from "../services/sncard_api";
+import { SupportApiClient } from "../services/support_api";
+import { AppScaffold } from "../widgets/app_scaffold";
+import { LoyaltyHistoryHeader } from "../widgets/loyalty_history_header";
+import { LoyaltyButton, LoyaltyIcon } from "../widgets/loyalty_icons";
+import { PremiumPanel } from "../widgets/premium_panel";
+import { Reveal, revealDelay } from "../widgets/reveal";
+import { showSnackBar } from "../widgets/snack_bar";
+import { AppCardSkeletonList, AppStatePanel, AppStatusBanner } from "../widgets/state_panels";
+import { TransactionCard, TransactionFilters } from "../widgets/transaction_card";
+import {
+  currentMonthName,
+  filteredItems,
+  formatNumber,
+  monthTotal,
+  TransactionFilter,
+  type TransactionItem,
+  transactionFromSncard,
+} from "../widgets/transaction_item";
+import { showStationRating } from "../widgets/transaction_rating_dialog";
+import "./transactions_screen.css";
 
-/** Placeholder until this screen is built. */
-export function TransactionsScreen(): ReactNode {
-  return <PlaceholderScreen title="История" />;
+export const TRANSACTIONS_FAILED = "Не удалось загрузить операции по карте.";
+
+export interface TransactionsScreenProps {
+  sncard?: Pick<SncardApiClient, "fetchTransactions">;
+  support?: Pick<SupportApiClient, "createTicket">;
+  sessions?: Pick<AppSessionStorage, "load">;
+}
+
+export function TransactionsScreen({
+  sncard: givenSncard,
+  support: givenSupport,
+  sessions: givenSessions,
+}: TransactionsScreenProps): ReactNode {
+  // Fixed for the screen's life, so a redraw never starts another load.
+  const [sessions] = useState(() => givenSessions ?? AppSessionStorage.instance);
+  const [sncard] = useState(() => givenSncard ?? new SncardApiClient());
+  const [support] = useState(() => givenSupport ?? new SupportApiClient());
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [session, setSession] = useState<AppSession | null>(null);
+  const [filter, setFilter] = useState(TransactionFilter.all);
+  const [rated, setRated] = useState<ReadonlySet<string>>(() => new Set());
+  const [items, setItems] = useState<readonly TransactionItem[]>([]);
+  const alive = useRef(false);
+  const busy = useRef(false);
+
+  const load = useCallback(async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setLoading(true);
+    setError(null);
+    try {
+      const loaded = await sessions.load();
+      const records = await sncard.fetchTransactions();
+      if (!alive.current) return;
+      setSession(loaded);
+      setItems(records.map(transactionFromSncard));
+    } catch (failure) {
+      if (!alive.current) return;
+      setItems([]);
+      setError(failure instanceof SncardApiException ? failure.message : TRANSACTIONS_FAILED);
+    } finally {
+      busy.current = false;
+      if (alive.current) setLoading(false);
+    }
+  }, [sessions, sncard]);
+
+  useEffect(() => {
+    alive.current = true;
+    void load();
+    return () => {
+      alive.current = false;
+    };
+  }, [load]);
+
+  const rate = useCallback(
+    async (item: TransactionItem) => {
+      const sent = await showStationRating(item, { support, sessions });
+      if (!sent || !alive.current) return;
+      setRated((ids) => new Set(ids).add(item.id));
+      showSnackBar("Спасибо, оценка отправлена", { duration: 4000, tone: "success" });
+    },
+    [support, sessions],
+  );
+
+  const shown = filteredItems(items, filter);
+  return (
+    <AppScaffold title="Карта" showBack={false}>
+      <div className="transactions">
+        <LoyaltyHistoryHeader session={session} />
+        <PremiumPanel className="transactions__filters">
+          <TransactionFilters value={filter} onChange={setFilter} />
+          <div className="transaction-total">
+            <span>
+              {"За "}
+              <span className="transaction-total__month">{currentMonthName()}</span>
+            </span>
+            <span className="transaction-total__sum">{`${formatNumber(monthTotal(shown))} ₽`}</span>
+          </div>
+        </PremiumPanel>
+        {error !== null ? (
+          <AppStatusBanner message={error} icon="assets/icons/info.svg" role="alert" />
+        ) : null}
+        {loading ? (
+          <div role="status" aria-label="Загрузка операций">
+            <AppCardSkeletonList cardCount={4} />
+          </div>
+        ) : shown.length === 0 ? (
+          <AppStatePanel
+            caption="КАРТА"
+            title="Операций пока нет"
+            message="История появится после первой покупки по карте."
+            icon="assets/icons/receipt.svg"
+          />
+        ) : (
+          <div className="transactions__list">
+            {shown.map((item, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: ids built from a record's texts may repeat.
+              <Reveal key={`${item.id}-${i}`} delay={revealDelay(i)}>
+                <TransactionCard item={item} rated={rated.has(item.id)} onRate={(row) => void rate(row)} />
+              </Reveal>
+            ))}
+          </div>
+        )}
+        {loading ? null : (
+          <Reveal delay={260}>
+            <LoyaltyButton
+              variant="text"
+              className="transactions__reload"
+              label="Обновить"
+              icon={<LoyaltyIcon glyph="refresh" />}
+              onPress={() => void load()}
+            />
+          </Reveal>
+        )}
+      </div>
+    </AppScaffold>
+  );
 }
