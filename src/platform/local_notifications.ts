@@ -79,7 +79,10 @@ class BrowserNotifications implements LocalNotificationFacility {
     const api = this.api();
     if (!api) return false;
     if (api.permission !== "default") return api.permission === "granted";
-    return (await api.requestPermission()) === "granted";
+    // A browser may leave the prompt unanswered for good (no user gesture, quiet UI);
+    // waiting for it would keep the pollers from ever starting.
+    void api.requestPermission().catch(() => undefined);
+    return false;
   }
 
   async show(request: LocalNotificationRequest): Promise<void> {
