@@ -17,7 +17,7 @@ function SmsCodeForm({ close }: { close: (code?: string) => void }): ReactNode {
   return (
     <form className="profile-panel" onSubmit={submit} noValidate>
       <InteractiveTextField
-        label="Код из SMS"
+        label="Код"
         hint="000000"
         value={code}
         onChange={(text) => setCode(text.replace(/\D/g, "").slice(0, CODE_LENGTH))}
