@@ -12,7 +12,7 @@ const request = {
 function stubNotification(permission: NotificationPermission) {
   const created: Array<[string, NotificationOptions | undefined]> = [];
   const api = Object.assign(
-    function FakeNotification(title: string, options?: NotificationOptions) {
+    function fakeNotification(title: string, options?: NotificationOptions) {
       created.push([title, options]);
     },
     { permission, requestPermission: vi.fn(() => new Promise<NotificationPermission>(() => {})) },
