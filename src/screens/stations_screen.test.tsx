@@ -1,0 +1,246 @@
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Navigator } from "../navigation/navigator";
+import { NavigatorView } from "../navigation/navigator_view";
+import type { GeolocationService, LocationPermission } from "../platform/geolocation";
+import {
+  MobileRefuelCatalog,
+  type MobileRefuelOrderRequest,
+  MobileRefuelPrice,
+  MobileRefuelStation,
+  SberFinalizeResult,
+  SberPaymentSession,
+} from "../services/mobile_refuel_api";
+import { StationsTabScreen, type StationsTabScreenProps } from "./stations_screen";
+
+const catalog = new MobileRefuelCatalog(
+  [
+    MobileRefuelStation.fromJson({
+      Id: "s1",
+      Address: "Город, Северная, 1",
+      Location: { Lat: 55.1, Lon: 37.1 },
+      Pumps: {
+        "1": {
+          Nozzles: [
+            { Key: 1, Value: "a95" },
+            { Key: 2, Value: "propane" },
+          ],
+        },
+      },
+    }),
+    MobileRefuelStation.fromJson({
+      Id: "s2",
+      Enable: false,
+      Address: "Город, Закрытая, 2",
+      Location: { Lat: 55, Lon: 37 },
+      Pumps: { "1": { Nozzles: [{ Key: 1, Value: "a95" }] } },
+    }),
+  ],
+  [
+    MobileRefuelPrice.fromJson({ StationId: "s1", FuelId: "a95", Price: 50, ResourceName: "АИ_95  К5*" }),
+    MobileRefuelPrice.fromJson({ StationId: "s1", FuelId: "propane", Price: 25, ResourceName: "Пропан" }),
+  ],
+);
+
+function fakeGeo(permission: LocationPermission = "granted"): GeolocationService {
+  return {
+    isLocationServiceEnabled: vi.fn(async () => true),
+    checkPermission: vi.fn(async () => permission),
+    requestPermission: vi.fn(async () => permission),
+    getCurrentPosition: vi.fn(async () => ({ latitude: 55, longitude: 37 })),
+    openLocationSettings: vi.fn(async () => null),
+    openAppSettings: vi.fn(async () => null),
+  };
+}
+
+function setup(overrides: Partial<StationsTabScreenProps> = {}) {
+  const refuelApi = {
+    fetchCatalog: vi.fn(async () => catalog),
+    registerSberPayment: vi.fn(async () =>
+      SberPaymentSession.fromJson({ order_number: "ORD-5", status: "PAID_MOCK" }),
+    ),
+    finalizeSberPayment: vi.fn(async () =>
+      SberFinalizeResult.fromJson({ is_paid: true, is_finalized: true, local_order_id: "L-1" }),
+    ),
+  };
+  const props: StationsTabScreenProps = {
+    refuelApi,
+    settingsApi: { fetchMobileRefuelEnabled: vi.fn(async () => true) },
+    geolocation: fakeGeo(),
+    launch: vi.fn(async () => true),
+    ...overrides,
+  };
+  const navigator = new Navigator(() => ({
+    render: () => <StationsTabScreen {...props} />,
+    maintainState: true,
+  }));
+  void navigator.replaceAll("/stations");
+  render(<NavigatorView navigator={navigator} />);
+  return { refuelApi, props };
+}
+
+const mapFrame = () => screen.getByTitle("Карта станций") as HTMLIFrameElement;
+function markerTap(address: string) {
+  act(() => {
+    window.dispatchEvent(
+      new MessageEvent("message", {
+        data: { channel: "StationTap", message: address },
+        source: mapFrame().contentWindow,
+      }),
+    );
+  });
+}
+const loaded = () => waitFor(() => expect(screen.queryByText("Загружаем АЗС и цены...")).toBeNull());
+const panel = () => screen.getByLabelText("Выбрана АЗС");
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("StationsTabScreen", () => {
+  it("opens the panel only for an enabled station and shows its cleaned-up offers", async () => {
+    setup();
+    await loaded();
+    expect(screen.getByText("Выберите АЗС")).toBeInTheDocument();
+    markerTap("Город, Закрытая, 2");
+    markerTap("Нет такой");
+    expect(screen.queryByLabelText("Выбрана АЗС")).toBeNull();
+    markerTap("Город, Северная, 1");
+    expect(within(panel()).getByText("МАЗС")).toBeInTheDocument();
+    expect(within(panel()).getByRole("img", { name: "Wi\u2011Fi" })).toBeInTheDocument();
+    expect(
+      within(panel()).getByRole("button", { name: /Колонка 1 АИ 95 К5 50,00 ₽\/л/ }),
+    ).toBeInTheDocument();
+    expect(screen.queryByText("Выберите АЗС")).toBeNull();
+    expect(screen.queryByText("Маршрут к ближайшей АЗС")).toBeNull();
+  });
+
+  it("switches between litres and money and disables paying for unreadable input", async () => {
+    const user = userEvent.setup();
+    setup();
+    await loaded();
+    markerTap("Город, Северная, 1");
+    await user.click(within(panel()).getByRole("button", { name: /Пропан/ }));
+    const total = () => within(panel()).getByLabelText("Итого");
+    expect(total()).toHaveTextContent("20,0 л500,00 ₽");
+    await user.click(within(panel()).getByRole("button", { name: "Сумма" }));
+    expect(within(panel()).getByLabelText("Сумма")).toHaveValue("1000");
+    expect(total()).toHaveTextContent("40,0 л1000,00 ₽");
+    await user.click(within(panel()).getByRole("button", { name: "Литры" }));
+    const field = within(panel()).getByLabelText("Литры");
+    await user.clear(field);
+    await user.type(field, "12,5");
+    expect(total()).toHaveTextContent("12,5 л312,50 ₽");
+    await user.clear(field);
+    await user.type(field, "abc");
+    expect(within(panel()).getByRole("button", { name: "Оплатить" })).toBeDisabled();
+  });
+
+  it("confirms a mock payment and shows the created order", async () => {
+    const user = userEvent.setup();
+    const { refuelApi, props } = setup();
+    await loaded();
+    markerTap("Город, Северная, 1");
+    await user.click(within(panel()).getByRole("button", { name: /Пропан/ }));
+    await user.click(within(panel()).getByRole("button", { name: "Сумма" }));
+    await user.click(within(panel()).getByRole("button", { name: "Оплатить" }));
+    const dialog = await screen.findByRole("dialog", { name: "Заявка создана" });
+    const rows = Object.fromEntries(
+      within(dialog)
+        .getAllByRole("term")
+        .map((term) => [term.textContent, term.nextElementSibling?.textContent]),
+    );
+    expect(rows).toEqual({
+      ID: "L-1",
+      АЗС: "Город, Северная, 1",
+      Колонка: "1",
+      Топливо: "Пропан",
+      Объём: "40,0 л",
+      Сумма: "1000,00 ₽",
+    });
+    expect(refuelApi.registerSberPayment.mock.calls[0]?.[0]?.toJson()).toMatchObject({
+      orderType: "Money",
+      amount: 1000,
+      liters: 40,
+      payment: { type: "bank_card", card_masked: "SberPay" },
+    });
+    expect(props.launch).not.toHaveBeenCalled();
+    await user.click(within(dialog).getByRole("button", { name: "Закрыть" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+  });
+
+  it("gives up after 15 unconfirmed checks, 3 s apart", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const finalizeSberPayment = vi.fn(async () => SberFinalizeResult.fromJson({ is_paid: true }));
+    const { refuelApi } = setup();
+    refuelApi.finalizeSberPayment = finalizeSberPayment;
+    await loaded();
+    markerTap("Город, Северная, 1");
+    act(() =>
+      within(panel())
+        .getByRole("button", { name: /Пропан/ })
+        .click(),
+    );
+    act(() => within(panel()).getByRole("button", { name: "Оплатить" }).click());
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(within(panel()).getByRole("button", { name: "Создаем заявку" })).toBeDisabled();
+    await act(() => vi.advanceTimersByTimeAsync(14 * 3000));
+    expect(finalizeSberPayment).toHaveBeenCalledTimes(15);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    const dialog = screen.getByRole("dialog", { name: "Заявка не создана" });
+    expect(dialog).toHaveTextContent(
+      "Оплата пока не подтверждена. Вернитесь после оплаты и повторите проверку.",
+    );
+    expect(finalizeSberPayment).toHaveBeenCalledTimes(15);
+  });
+
+  it("clears the switch's message when the catalogue arrives later, yet keeps paying off", async () => {
+    let deliver: (value: MobileRefuelCatalog) => void = () => {};
+    const settingsApi = { fetchMobileRefuelEnabled: vi.fn(async () => false) };
+    const refuelApi = {
+      fetchCatalog: vi.fn(() => new Promise<MobileRefuelCatalog>((resolve) => (deliver = resolve))),
+      registerSberPayment: vi.fn(),
+      finalizeSberPayment: vi.fn(),
+    };
+    setup({ settingsApi, refuelApi });
+    await waitFor(() => expect(settingsApi.fetchMobileRefuelEnabled).toHaveBeenCalled());
+    expect(screen.getByText("Загружаем АЗС и цены...")).toBeInTheDocument();
+    act(() => deliver(catalog));
+    await loaded();
+    expect(screen.queryByText("Мобильная заправка временно недоступна.")).toBeNull();
+    markerTap("Город, Северная, 1");
+    act(() =>
+      within(panel())
+        .getByRole("button", { name: /Пропан/ })
+        .click(),
+    );
+    expect(within(panel()).getByRole("button", { name: "Оплатить" })).toBeDisabled();
+  });
+
+  it("asks for the location before a route and says why no route was built", async () => {
+    const user = userEvent.setup();
+    const geolocation = fakeGeo("denied");
+    setup({ geolocation });
+    await loaded();
+    await user.click(screen.getByRole("button", { name: "Маршрут" }));
+    expect(
+      await screen.findByText("Разрешите геолокацию, чтобы построить маршрут до ближайшей АЗС."),
+    ).toBeInTheDocument();
+    expect(geolocation.requestPermission).toHaveBeenCalled();
+  });
+
+  it("routes to the nearest enabled station with six decimals", async () => {
+    const user = userEvent.setup();
+    const { props } = setup();
+    await loaded();
+    await user.click(screen.getByRole("button", { name: "Маршрут до ближайшей АЗС" }));
+    await waitFor(() => expect(props.launch).toHaveBeenCalled());
+    expect(props.launch).toHaveBeenCalledWith(
+      "yandexmaps://maps.yandex.ru/?rtext=55.000000,37.000000~55.100000,37.100000&rtt=auto",
+      expect.anything(),
+    );
+    expect(screen.getByRole("button", { name: "Моё местоположение" })).toHaveAttribute("data-active", "true");
+  });
+});
