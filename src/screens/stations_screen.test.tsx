@@ -57,7 +57,7 @@ function fakeGeo(permission: LocationPermission = "granted"): GeolocationService
 function setup(overrides: Partial<StationsTabScreenProps> = {}) {
   const refuelApi = {
     fetchCatalog: vi.fn(async () => catalog),
-    registerSberPayment: vi.fn(async () =>
+    registerSberPayment: vi.fn(async (_request: MobileRefuelOrderRequest) =>
       SberPaymentSession.fromJson({ order_number: "ORD-5", status: "PAID_MOCK" }),
     ),
     finalizeSberPayment: vi.fn(async () =>
