@@ -49,6 +49,13 @@ async function openSignedIn(page: Page, request: APIRequestContext, route: strin
   return id;
 }
 
+/** Lets the page transition and the entrance motion finish before a screenshot. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await expect(topPage(page).locator('.reveal[data-shown="false"]')).toHaveCount(0);
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: `docs/screenshots/services-${name}.png` });
+}
+
 // The tests share one backend and switch features on it, so they run one after another.
 test.describe.configure({ mode: "serial" });
 
@@ -60,7 +67,7 @@ test("the hub, a delivery request as a ticket and a job application", async ({ p
   expect(switched.ok()).toBe(true);
   await openSignedIn(page, request, "/services");
   await expect(topPage(page).getByRole("button", { name: /Работа на АЗС/ })).toBeVisible();
-  if (shots) await page.screenshot({ path: "docs/screenshots/services-hub.png" });
+  if (shots) await shoot(page, "hub");
 
   await topPage(page)
     .getByRole("button", { name: /Заправка газгольдеров/ })
@@ -71,7 +78,7 @@ test("the hub, a delivery request as a ticket and a job application", async ({ p
   await expect(form.getByLabel("Телефон")).toHaveValue(PHONE);
   const address = `ул. Ленина, ${Date.now() % 1000}`;
   await form.getByLabel("Адрес", { exact: true }).fill(address);
-  if (shots) await page.screenshot({ path: "docs/screenshots/services-request.png" });
+  if (shots) await shoot(page, "request");
   await form.getByRole("button", { name: "Отправить заявку" }).click();
   const dialog = page.getByRole("dialog", { name: "Заявка отправлена" });
   await expect(dialog).toContainText("Тикет: ");
@@ -91,7 +98,7 @@ test("the hub, a delivery request as a ticket and a job application", async ({ p
   await expect(topPage(page)).toHaveAttribute("data-route", "/stationJobs");
   const first = topPage(page).getByRole("article").first();
   await expect(first).toBeVisible();
-  if (shots) await page.screenshot({ path: "docs/screenshots/services-jobs.png" });
+  if (shots) await shoot(page, "jobs");
   await first.getByRole("button", { name: "Откликнуться" }).click();
   const sheet = page.getByRole("dialog");
   await expect(sheet.getByLabel("Телефон")).toHaveValue(PHONE);
@@ -115,7 +122,7 @@ test("a cylinder order for pickup", async ({ page, request }) => {
   const button = screen.getByRole("group", { name: "Итог заказа" }).getByRole("button");
   await expect(button).toHaveText("Оформить заказ");
   await expect(screen.getByRole("button", { name: /^27 литров/ })).toContainText("рублей");
-  if (shots) await page.screenshot({ path: "docs/screenshots/services-cylinder-order.png" });
+  if (shots) await shoot(page, "cylinder-order");
   await button.click();
   const dialog = page.getByRole("dialog", { name: "Заявка отправлена" });
   await expect(dialog).toContainText("Баллон 27 литров передан кассиру.");
@@ -158,18 +165,19 @@ test("a mystery-shopper report, answered and rewarded by an operator", async ({ 
   await expect(card).toContainText("Спасибо за проверку");
   await expect(card).toContainText("+150 бонусов начислено");
   if (shots) {
-    await card.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: "docs/screenshots/services-secret-shopper.png" });
+    await expect(page.getByText("Отчет отправлен")).toHaveCount(0);
+    await card.evaluate((el) => el.scrollIntoView({ block: "center" }));
+    await shoot(page, "secret-shopper");
   }
 });
 
 test("the reviews page", async ({ page, request }) => {
   await openSignedIn(page, request, "/reviews");
   await expect(topPage(page).getByRole("article")).toHaveCount(3);
+  if (shots) await shoot(page, "reviews");
   await topPage(page).getByRole("button", { name: "3 из 5" }).click();
   await expect(topPage(page).getByRole("button", { name: "4 из 5" })).toHaveAttribute(
     "aria-pressed",
     "false",
   );
-  if (shots) await page.screenshot({ path: "docs/screenshots/services-reviews.png" });
 });
