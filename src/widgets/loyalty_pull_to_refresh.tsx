@@ -5,6 +5,7 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import "./loyalty_widgets.css";
 
+/** How far the finger must travel down, in px; the content follows at half that. */
 export const PULL_THRESHOLD = 72;
 const MAX_PULL = 110;
 
@@ -27,7 +28,13 @@ export function LoyaltyPullToRefresh({ onRefresh, children }: LoyaltyPullToRefre
   const start = useRef<number | null>(null);
   const refreshing = useRef(false);
   const alive = useRef(true);
-  const [pull, setPull] = useState(0);
+  const [pull, setPullState] = useState(0);
+  // Read on release from the ref: the last move may not have been drawn yet.
+  const pulled = useRef(0);
+  const setPull = useCallback((value: number) => {
+    pulled.current = value;
+    setPullState(value);
+  }, []);
   const [busy, setBusy] = useState(false);
   useEffect(() => {
     alive.current = true;
@@ -63,10 +70,10 @@ export function LoyaltyPullToRefresh({ onRefresh, children }: LoyaltyPullToRefre
         setPull(Math.min(MAX_PULL, Math.max(0, (touch.clientY - start.current) / 2)));
       }}
       onTouchEnd={() => {
-        const pulled = pull;
+        const distance = pulled.current;
         start.current = null;
         setPull(0);
-        if (pulled >= PULL_THRESHOLD / 2) void run();
+        if (distance * 2 >= PULL_THRESHOLD) void run();
       }}
       onTouchCancel={() => {
         start.current = null;
