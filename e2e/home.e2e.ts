@@ -68,7 +68,10 @@ test.describe("home, news and deals", () => {
     await expect(home.getByRole("button", { name: NEWS_TITLE })).toBeVisible();
     await shot(page, "main");
 
-    await home.getByRole("button", { name: PROMO_TITLE }).click();
+    // The carousel slides on its own every 4 s, so a pointer could land on the next page;
+    // the keyboard opens exactly the page it names.
+    await home.getByRole("button", { name: PROMO_TITLE }).focus();
+    await page.keyboard.press("Enter");
     await expect(currentPage(page)).toHaveAttribute("data-route", "/dealDetail");
     await expect(currentPage(page).getByRole("heading", { name: PROMO_TITLE })).toBeVisible();
     await expect(currentPage(page).getByText("С 1 января 2024 по 31 декабря 2030")).toBeVisible();
