@@ -1,6 +1,7 @@
-import { screen, within } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
+import { REVERSE_MS } from "../navigation/navigator";
 import { signIn } from "../services/testing/session";
 import { fallbackPickupPoints } from "../widgets/cylinder_order_form";
 import {
@@ -204,5 +205,27 @@ describe("CylinderOrderScreen orders", () => {
     expect(screen.getByRole("combobox", { name: "АЗС" })).toHaveValue("Рыбинск, Окраинная, 1");
     await userEvent.setup().selectOptions(screen.getByRole("combobox", { name: "АЗС" }), LESNAYA);
     expect(card(27)).toHaveTextContent("800 рублей");
+  });
+});
+
+describe("CylinderOrderScreen after closing", () => {
+  it("an order answer that arrives after the screen closed shows nothing", async () => {
+    await signIn();
+    const backend = installFakeBackend();
+    backend.on("cylinder_prices", { body: priceList });
+    const held = deferred<{ body: unknown }>();
+    backend.on("cylinder_order_create", held.promise);
+    const { navigator } = openScreen(() => <CylinderOrderScreen />);
+    await settle();
+    await userEvent.setup().click(orderButton());
+    navigator.pop();
+    // The page leaves the tree once its exit transition has played.
+    await act(() => new Promise((done) => setTimeout(done, REVERSE_MS + 50)));
+    expect(screen.queryByRole("group", { name: "Итог заказа" })).toBeNull();
+    held.resolve({ body: { ok: true, order: { order_no: "C-1", price: 1 } } });
+    await settle();
+    expect(backend.sentTo("cylinder_order_create")).toHaveLength(1);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.queryByText(/Не удалось/)).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { screen, within } from "@testing-library/react";
+import { fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { signIn } from "../services/testing/session";
@@ -134,5 +134,32 @@ describe("StationJobsScreen", () => {
       app_user_id: null,
       full_name: "",
     });
+  });
+});
+
+describe("StationJobsScreen pull-to-refresh", () => {
+  const pull = (element: HTMLElement, distance: number) => {
+    fireEvent.touchStart(element, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(element, { touches: [{ clientY: 10 + distance }] });
+    fireEvent.touchEnd(element);
+  };
+
+  it("a long pull reloads and shows the loading page until the new answer; a short one does nothing", async () => {
+    const next = deferred<{ body: unknown }>();
+    const backend = await open({ body: { ok: true, vacancies: [] } }, next.promise);
+    const page = () =>
+      screen
+        .getByRole("heading", { name: "Пока нет открытых вакансий" })
+        .closest(".pull-refresh") as HTMLElement;
+    pull(page(), 60);
+    await settle();
+    expect(backend.sentTo("job_vacancies")).toHaveLength(1);
+    pull(page(), 240);
+    await settle();
+    expect(backend.sentTo("job_vacancies")).toHaveLength(2);
+    expect(screen.getByRole("status", { name: "Загружаем предложения" })).toBeInTheDocument();
+    next.resolve(twoVacancies);
+    await settle();
+    expect(screen.getAllByRole("article")).toHaveLength(2);
   });
 });
