@@ -78,6 +78,17 @@ describe("ProfileScreen", () => {
     expect(tile("О приложении")).toHaveTextContent("Версия 2.4.0 (17) • сборка 17");
   });
 
+  it("shows the points the profile refresh brought into the stored session", async () => {
+    await signIn({ loyaltyPoints: 0 });
+    const refresh = async () => {
+      await AppSessionStorage.instance.save(testSession({ loyaltyPoints: 1250 }));
+      return profile();
+    };
+    openScreen(() => <ProfileScreen storage={{ load: refresh }} loadBuildInfo={buildInfo} />);
+    const card = screen.getByRole("group", { name: "Бонусы" });
+    expect(await within(card).findByText("1 250")).toBeInTheDocument();
+  });
+
   it.each([
     ["История операций", "/transactions"],
     ["Промокоды", "/promoCodes"],

@@ -70,15 +70,7 @@ export function ProfileScreen({
   const storageRef = useRef(storage);
   const sessionRef = useRef(loadSession);
 
-  const reloadProfile = useCallback(() => {
-    const run = ++loadRun.current;
-    storageRef.current.load().then(
-      (data) => {
-        // Only the newest load may draw; an older one finishing late is stale.
-        if (alive.current && run === loadRun.current) setProfile(data);
-      },
-      () => undefined,
-    );
+  const readSession = useCallback(() => {
     sessionRef.current().then(
       (s) => {
         if (alive.current) setSession(s);
@@ -86,6 +78,20 @@ export function ProfileScreen({
       () => undefined,
     );
   }, []);
+
+  const reloadProfile = useCallback(() => {
+    const run = ++loadRun.current;
+    readSession();
+    // The refresh brings the backend's points into the stored session, so read it again after.
+    storageRef.current.load().then(
+      (data) => {
+        // Only the newest load may draw; an older one finishing late is stale.
+        if (alive.current && run === loadRun.current) setProfile(data);
+        readSession();
+      },
+      () => readSession(),
+    );
+  }, [readSession]);
 
   useEffect(() => {
     alive.current = true;
@@ -98,10 +104,11 @@ export function ProfileScreen({
   const openEditor = useCallback(
     async (route: string) => {
       const result = await navigator.push<boolean>(route);
-      if (result === true && alive.current) {
-        reloadProfile();
-        showSnackBar("Изменения сохранены", { duration: 4000, tone: "success" });
-      }
+      if (result !== true) return;
+      // The shell does not keep its state while covered: this instance may be gone, and
+      // the one shown now loads the profile afresh. The confirmation is due either way.
+      if (alive.current) reloadProfile();
+      showSnackBar("Изменения сохранены", { duration: 4000, tone: "success" });
     },
     [navigator, reloadProfile],
   );
