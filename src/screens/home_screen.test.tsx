@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, createEvent, fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { newsJson, promoJson, showScreen, stubBackend } from "../widgets/home_test_support";
@@ -14,11 +14,13 @@ function homeBackend() {
   });
 }
 
-const pull = (target: Element) => {
-  fireEvent.touchStart(target, { touches: [{ clientY: 10 }] });
-  fireEvent.touchMove(target, { touches: [{ clientY: 200 }] });
-  fireEvent.touchEnd(target, { touches: [] });
-};
+// One gesture in one batch: the release arrives before the last move has been drawn.
+const pull = (target: Element) =>
+  act(() => {
+    target.dispatchEvent(createEvent.touchStart(target, { touches: [{ clientY: 10 }] }));
+    target.dispatchEvent(createEvent.touchMove(target, { touches: [{ clientY: 200 }] }));
+    target.dispatchEvent(createEvent.touchEnd(target, { touches: [] }));
+  });
 
 describe("HomeScreen", () => {
   afterEach(() => vi.unstubAllGlobals());
@@ -52,7 +54,7 @@ describe("HomeScreen", () => {
     await screen.findByRole("button", { name: "Новость 1" });
     backend.calls.length = 0;
     backend.set("news_list", { body: { ok: true, news: [newsJson(2)] } });
-    pull(screen.getByTestId("pull-refresh"));
+    await pull(screen.getByTestId("pull-refresh"));
     expect(await screen.findByRole("status", { name: "Обновляем" })).toBeInTheDocument();
     expect(await screen.findByRole("button", { name: "Новость 2" })).toBeInTheDocument();
     expect(backend.routes().sort()).toEqual(["app_settings", "news_list", "promotions_list"]);

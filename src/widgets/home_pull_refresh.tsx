@@ -27,7 +27,13 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
   const start = useRef<number | null>(null);
   const busy = useRef(false);
   const mounted = useMountedRef();
-  const [pull, setPull] = useState(0);
+  const [pull, setPullState] = useState(0);
+  // The release reads the distance from here: it may come before the last move is drawn.
+  const pulledRef = useRef(0);
+  const setPull = (distance: number) => {
+    pulledRef.current = distance;
+    setPullState(distance);
+  };
   const [refreshing, setRefreshing] = useState(false);
 
   const run = async () => {
@@ -59,7 +65,7 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
         setPull(distance > 0 ? Math.min(MAX_PULL_PX, distance * 0.6) : 0);
       }}
       onTouchEnd={() => {
-        const pulled = pull;
+        const pulled = pulledRef.current;
         start.current = null;
         setPull(0);
         if (pulled >= PULL_THRESHOLD_PX * 0.6) void run();
