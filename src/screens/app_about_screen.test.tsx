@@ -2,7 +2,7 @@ import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { storeAppLink, storeWebPage } from "../config/app_config";
-import { AppBuildInfo } from "../widgets/profile_build_info";
+import { AppBuildInfo, buildDay } from "../widgets/profile_build_info";
 import { openScreen } from "../widgets/profile_testing";
 import { AboutScreen } from "./about_screen";
 import { AppAboutScreen, rateApp } from "./app_about_screen";
@@ -93,5 +93,15 @@ describe("AboutScreen", () => {
       expect(screen.getByRole("heading", { name: title })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Меню" })).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Назад" })).toBeNull();
+  });
+});
+
+describe("buildDay", () => {
+  it.each([
+    ["2026-06-12", "2026-06-12"],
+    ["2026-12-19T23:56:46.239Z", "2026-12-19"],
+    ["сборка 5", "сборка 5"],
+  ])("%j shows as %j", (stamp, day) => {
+    expect(buildDay(stamp)).toBe(day);
   });
 });

@@ -98,6 +98,16 @@ describe("PaymentInfoScreen", () => {
     expect(storage.save).not.toHaveBeenCalled();
   });
 
+  it("drops a field's message once that field is corrected", async () => {
+    setup();
+    await userEvent.type(await screen.findByLabelText("Срок"), "1327");
+    await userEvent.click(screen.getByRole("button", { name: "Сохранить" }));
+    expect(screen.getByText("Месяц")).toBeInTheDocument();
+    await userEvent.clear(field("Срок"));
+    expect(screen.queryByText("Месяц")).toBeNull();
+    expect(screen.getByText("Введите 4 цифры")).toBeInTheDocument();
+  });
+
   it("saves the four values over the current profile and closes saved", async () => {
     const { storage, result } = setup();
     await userEvent.type(await screen.findByLabelText("Название способа оплаты"), " Зарплатная ");

@@ -101,6 +101,8 @@ export function PaymentInfoScreen({
 
   const change = (key: keyof Fields, mask?: (text: string) => string) => (value: string) => {
     edited.current.add(key);
+    // A message goes once its field is being corrected; the next save judges again.
+    if (key !== "label") setErrors((current) => (current ? { ...current, [key]: null } : current));
     setFields((current) => ({ ...current, [key]: mask ? mask(value) : value }));
   };
 

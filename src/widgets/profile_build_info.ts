@@ -3,6 +3,12 @@ import { useEffect, useState } from "react";
 import { buildDate } from "../config/app_config";
 import { readPackageInfo } from "../platform/package_info";
 
+/** The build stamp may be a full ISO time; the screens show its day only. */
+export function buildDay(stamp: string): string {
+  const day = /^(\d{4}-\d{2}-\d{2})(?:[T ]|$)/.exec(stamp.trim());
+  return day?.[1] ?? stamp.trim();
+}
+
 export class AppBuildInfo {
   readonly version: string;
   readonly buildNumber: string;
@@ -21,7 +27,11 @@ export class AppBuildInfo {
 
   static async load(read = readPackageInfo): Promise<AppBuildInfo> {
     const info = await read();
-    return new AppBuildInfo({ version: info.version, buildNumber: info.buildNumber, buildDate });
+    return new AppBuildInfo({
+      version: info.version,
+      buildNumber: info.buildNumber,
+      buildDate: buildDay(buildDate),
+    });
   }
 }
 
