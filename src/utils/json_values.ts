@@ -127,5 +127,18 @@ export function parseDateTime(value: unknown): Date | null {
   }
   const utc = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
   utc.setUTCFullYear(year);
-  return new Date(utc.getTime() - offsetMinutes * 60_000);
+  const zoned = new Date(utc.getTime() - offsetMinutes * 60_000);
+  zonedDates.add(zoned);
+  return zoned;
+}
+
+const zonedDates = new WeakSet<Date>();
+
+/**
+ * Whether `parseDateTime` read this date from a text with a zone designator. Such a value
+ * is a UTC time, and the screens that print its calendar day read the UTC fields, so the
+ * day does not move with the device's zone.
+ */
+export function isZonedDateTime(date: Date): boolean {
+  return zonedDates.has(date);
 }

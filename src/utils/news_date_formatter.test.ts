@@ -16,6 +16,21 @@ describe("formatNewsDate", () => {
     expect(formatNewsDate(at(text))).toBe(expected);
   });
 
+  // Europe/Moscow is UTC+3 all year: a local reading would move these days.
+  it.each([
+    ["2025-12-31T23:30:00Z", "31 декабря 2025"],
+    ["2025-03-05T01:00:00+05:00", "4 марта 2025"],
+    ["2025-03-05T22:00:00", "5 марта 2025"],
+  ])("%s is printed as written, whatever the device's zone (%s)", (text, expected) => {
+    const zone = process.env.TZ;
+    process.env.TZ = "Europe/Moscow";
+    try {
+      expect(formatNewsDate(at(text))).toBe(expected);
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
   it.each([null, undefined, new Date(Number.NaN)])("%s gives the empty text", (value) => {
     expect(formatNewsDate(value)).toBe("");
   });

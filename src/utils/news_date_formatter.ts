@@ -1,6 +1,7 @@
 // Dates of news and promotions as the screens print them ("5 марта 2025").
 import type { NewsItem } from "../models/news_item";
 import type { PromotionItem } from "../models/promotion_item";
+import { isZonedDateTime } from "./json_values";
 
 const MONTHS_GENITIVE = [
   "января",
@@ -19,13 +20,17 @@ const MONTHS_GENITIVE = [
 
 /**
  * Day without a leading zero, the month in the genitive and the four-digit year; none
- * (or an unreadable date) gives the empty text. The date's own calendar fields are used,
- * so a published day never moves to its neighbour.
+ * (or an unreadable date) gives the empty text. The date is printed as the backend wrote
+ * it: a time with a zone by its UTC fields, a local time by its local fields, so the
+ * published day never moves with the device's zone.
  */
 export function formatNewsDate(time: Date | null | undefined): string {
   if (!time || Number.isNaN(time.getTime())) return "";
-  const year = String(time.getFullYear()).padStart(4, "0");
-  return `${time.getDate()} ${MONTHS_GENITIVE[time.getMonth()]} ${year}`;
+  const utc = isZonedDateTime(time);
+  const year = String(utc ? time.getUTCFullYear() : time.getFullYear()).padStart(4, "0");
+  const month = utc ? time.getUTCMonth() : time.getMonth();
+  const day = utc ? time.getUTCDate() : time.getDate();
+  return `${day} ${MONTHS_GENITIVE[month]} ${year}`;
 }
 
 /** The date a news item shows: its publication time, else its creation time. */
