@@ -384,6 +384,7 @@ export function RefuelFlowScreen({
               </p>
             </div>
             <PremiumButton
+              padding="10px 18px"
               label={routing ? "Ищем" : "Маршрут"}
               busy={routing}
               disabled={withCoordinates.length === 0 || routing}

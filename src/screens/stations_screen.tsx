@@ -22,6 +22,7 @@ import { failureText } from "../widgets/payment_tracking_logic";
 import { AppButton, PremiumButton, PremiumPanel } from "../widgets/premium_panel";
 import { PressableScale } from "../widgets/pressable";
 import { AppStatusBanner } from "../widgets/state_panels";
+import { STATION_SERVICES, StationServiceIcon } from "../widgets/stations_service_icons";
 import { YandexMapView } from "../widgets/yandex_map_view";
 import {
   BANK_OPEN_FAILED,
@@ -60,14 +61,6 @@ export const CONFIRM_ATTEMPTS = 15;
 export const CONFIRM_PAUSE_MS = 3_000;
 const FEATURE_OFF = "Мобильная заправка временно недоступна.";
 const NOT_CONFIRMED = "Оплата пока не подтверждена. Вернитесь после оплаты и повторите проверку.";
-const SERVICES = ["Магазин", "Кофе", "WC", "Подкачка шин", "Wi\u2011Fi"] as const;
-const SERVICE_ICONS: Record<(typeof SERVICES)[number], string> = {
-  Магазин: "assets/icons/gift.svg",
-  Кофе: "assets/icons/star.svg",
-  WC: "assets/icons/info.svg",
-  "Подкачка шин": "assets/icons/fuel.svg",
-  "Wi\u2011Fi": "assets/icons/wifi_off.svg",
-};
 
 type OrderResult =
   | { kind: "error"; message: string }
@@ -445,9 +438,9 @@ export function StationsTabScreen({
               </PressableScale>
             </div>
             <ul className="stations-services" aria-label="Услуги">
-              {SERVICES.map((service) => (
+              {STATION_SERVICES.map((service) => (
                 <li key={service} title={service}>
-                  <AppIcon asset={SERVICE_ICONS[service]} size={18} label={service} />
+                  <StationServiceIcon service={service} />
                 </li>
               ))}
             </ul>
