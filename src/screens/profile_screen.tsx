@@ -3,7 +3,9 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { useNavigator } from "../navigation/navigator_view";
 import { type AppSession, AppSessionStorage, SncardSessionStorage } from "../services/app_session";
 import { type LocalProfileData, LocalProfileStorage } from "../services/local_profile_storage";
+import { MarketingPushPoller } from "../services/marketing_push_poller";
 import { NotificationHistoryStorage } from "../services/notification_history_storage";
+import { SupportPushPoller } from "../services/support_push_poller";
 import { SupportSettings } from "../services/support_settings";
 import { AppIcon } from "../widgets/app_icon";
 import { AppTopBar, AppTopBarActionButton } from "../widgets/app_top_bar";
@@ -34,6 +36,8 @@ export async function signOutEverywhere(): Promise<void> {
   // The support user and both poller cursors go here, so the next user starts afresh.
   await new SupportSettings().clearUserContext();
   await NotificationHistoryStorage.instance.clear();
+  await SupportPushPoller.instance.resetCursor();
+  await MarketingPushPoller.instance.resetCursor();
 }
 
 interface ProfileStorage {
