@@ -8,9 +8,8 @@ const session: Record<string, string> = {
   "CapacitorStorage.auth.phone": stored({ t: "string", v: "+79000000001" }),
 };
 const admin = { Authorization: "Bearer e2e-operator-password" };
-const stamp = Date.now().toString(36);
-const NEWS_TITLE = `Новая колонка на АЗС ${stamp}`;
-const PROMO_TITLE = `Осенний бонус ${stamp}`;
+const NEWS_TITLE = "Колонка с оплатой из приложения";
+const PROMO_TITLE = "Осенний бонус на пропан";
 
 const currentPage = (page: Page) => page.locator(".nav-stage > .nav-page:not([hidden])").last();
 
@@ -34,28 +33,35 @@ async function setFeature(request: APIRequestContext, features: Record<string, b
 }
 
 test.describe("home, news and deals", () => {
+  // Published once per backend data folder, so repeated runs do not pile up copies.
   test.beforeAll(async ({ request }) => {
-    const news = await request.post("/admin/api/news", {
-      headers: admin,
-      data: {
-        title: NEWS_TITLE,
-        subtitle: "Быстрее и удобнее",
-        body: "Колонка принимает оплату из приложения.",
-      },
-    });
-    expect(news.ok()).toBe(true);
-    const promo = await request.post("/admin/api/promotions", {
-      headers: admin,
-      data: {
-        title: PROMO_TITLE,
-        badge: "x2",
-        subtitle: "Двойные баллы",
-        body: "Баллы начисляются дважды.",
-        starts_at: "2024-01-01T00:00:00Z",
-        ends_at: "2030-12-31T12:00:00Z",
-      },
-    });
-    expect(promo.ok()).toBe(true);
+    const news = await (await request.get("/api.php?route=news_list&limit=50")).json();
+    if (!news.news.some((n: { title: string }) => n.title === NEWS_TITLE)) {
+      const res = await request.post("/admin/api/news", {
+        headers: admin,
+        data: {
+          title: NEWS_TITLE,
+          subtitle: "Быстрее и удобнее",
+          body: "Колонка принимает оплату из приложения.",
+        },
+      });
+      expect(res.ok()).toBe(true);
+    }
+    const promos = await (await request.get("/api.php?route=promotions_list&limit=50")).json();
+    if (!promos.promotions.some((p: { title: string }) => p.title === PROMO_TITLE)) {
+      const res = await request.post("/admin/api/promotions", {
+        headers: admin,
+        data: {
+          title: PROMO_TITLE,
+          badge: "x2",
+          subtitle: "Двойные баллы",
+          body: "Баллы начисляются дважды.",
+          starts_at: "2024-01-01T00:00:00Z",
+          ends_at: "2030-12-31T12:00:00Z",
+        },
+      });
+      expect(res.ok()).toBe(true);
+    }
   });
 
   test("the home tab shows its blocks and leads to a promotion and the QR code", async ({ page }) => {
