@@ -77,7 +77,8 @@ export function KindPill({ type }: { type: AzsType }): ReactNode {
 }
 
 function mapHeightNow(): number {
-  const available = typeof window === "undefined" ? 0 : window.innerHeight - 300;
+  // What is left between the header, the route panel and the fixed footer above the bottom bar.
+  const available = typeof window === "undefined" ? 0 : window.innerHeight - 460;
   return Math.max(360, available - 24);
 }
 
