@@ -116,6 +116,17 @@ describe("StationsTabScreen", () => {
     expect(screen.queryByText("Маршрут к ближайшей АЗС")).toBeNull();
   });
 
+  it("closes the panel but keeps the selection, and brings back the route prompt", async () => {
+    const user = userEvent.setup();
+    setup();
+    await loaded();
+    markerTap("Город, Северная, 1");
+    await user.click(screen.getByRole("button", { name: "Закрыть панель" }));
+    expect(screen.queryByLabelText("Выбрана АЗС")).toBeNull();
+    expect(screen.getByText("Маршрут к ближайшей АЗС")).toBeInTheDocument();
+    expect(screen.queryByText("Выберите АЗС")).toBeNull();
+  });
+
   it("switches between litres and money and disables paying for unreadable input", async () => {
     const user = userEvent.setup();
     setup();

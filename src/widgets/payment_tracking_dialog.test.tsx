@@ -144,6 +144,21 @@ describe("PaymentProcessingDialog", () => {
     expect(within(dialog()).getByRole("status")).toHaveTextContent("Команда отправлена");
   });
 
+  it("checks the order at once when the app returns after the payment was confirmed", async () => {
+    const fetchStatus = vi.fn(async () => orderStatus({ found: true, stage: 2 }));
+    const { resume, props } = setup({ fetchStatus });
+    await advance(1800);
+    expect(fetchStatus).toHaveBeenCalledTimes(1);
+    resume();
+    await advance(0);
+    expect(fetchStatus).toHaveBeenCalledTimes(2);
+    expect(props.finalize).toHaveBeenCalledTimes(1);
+    await advance(2999);
+    expect(fetchStatus).toHaveBeenCalledTimes(2);
+    await advance(1);
+    expect(fetchStatus).toHaveBeenCalledTimes(3);
+  });
+
   it("shows a cancellation with its refund and polls no more", async () => {
     const fetchStatus = vi.fn(async () =>
       orderStatus({
