@@ -230,6 +230,21 @@ describe("RefuelFlowScreen", () => {
     expect(primary()).toHaveTextContent("Далее");
   });
 
+  it("says so when the position cannot be taken, and the button works again", async () => {
+    const user = userEvent.setup();
+    const geolocation = fakeGeo();
+    vi.mocked(geolocation.getCurrentPosition).mockRejectedValueOnce(new Error("timeout"));
+    const { launch } = setup({ geolocation });
+    await loaded();
+    await user.click(screen.getByRole("button", { name: "Маршрут" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      "Не удалось определить ваше местоположение. Попробуйте ещё раз.",
+    );
+    expect(launch).not.toHaveBeenCalled();
+    await user.click(screen.getByRole("button", { name: "Маршрут" }));
+    await waitFor(() => expect(launch).toHaveBeenCalled());
+  });
+
   it("asks for the location permission before routing", async () => {
     const user = userEvent.setup();
     const geolocation = fakeGeo("denied");

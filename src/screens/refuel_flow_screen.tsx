@@ -43,6 +43,8 @@ import {
 } from "./refuel_flow_logic";
 import "./refuel_flow_screen.css";
 
+export const ROUTE_POSITION_FAILED = "Не удалось определить ваше местоположение. Попробуйте ещё раз.";
+
 type RefuelApi = Pick<
   MobileRefuelApiClient,
   "fetchCatalog" | "registerSberPayment" | "finalizeSberPayment" | "fetchOrderStatus"
@@ -324,7 +326,14 @@ export function RefuelFlowScreen({
     setErrorMessage(null);
     const candidates = withCoordinates;
     try {
-      const position = await currentPositionForRoute();
+      let position: GeoPosition | null;
+      try {
+        position = await currentPositionForRoute();
+      } catch {
+        // A time-out or a failing location service must not leave the button silent.
+        if (shown.current) setErrorMessage(ROUTE_POSITION_FAILED);
+        return;
+      }
       if (!position || !shown.current) return;
       const nearest = nearestTo(candidates, position, (s) =>
         s.latitude !== null && s.longitude !== null ? { latitude: s.latitude, longitude: s.longitude } : null,
