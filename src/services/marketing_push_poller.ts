@@ -39,49 +39,30 @@ export class MarketingPushPoller extends ForegroundPoller {
     super(deps, periodMs);
   }
 
-  protected async loadState(): Promise<void> {
-    this.cursor = (await this.deps.settings.loadLastMarketingPushId()) ?? 0;
-    this.knownAppUserId = await this.deps.settings.loadAppUserId();
-    if (this.cursor < 1) await this.synchronizeCursor(this.knownAppUserId);
+  protected loadStoredCursor(): Promise<number | null> {
+    return this.deps.settings.loadLastMarketingPushId();
   }
 
-  async resetCursor(): Promise<void> {
-    this.cursor = 0;
-    try {
-      this.knownAppUserId = await this.deps.settings.loadAppUserId();
-    } catch {
-      this.knownAppUserId = null;
-    }
-    await this.synchronizeCursor(this.knownAppUserId);
+  protected saveStoredCursor(value: number): Promise<void> {
+    return this.deps.settings.saveLastMarketingPushId(value);
   }
 
-  private async synchronizeCursor(appUserId: number | null): Promise<void> {
-    try {
-      const batch = await this.client.fetchUpdates(appUserId, 1, 0);
-      if (batch.lastNotificationId > 0) {
-        this.cursor = batch.lastNotificationId;
-        await this.deps.settings.saveLastMarketingPushId(this.cursor);
-      }
-    } catch {
-      // The next change of user or reset tries again.
-    }
+  /** Marketing messages reach guests too, so the cursor is taken without a signed-in user. */
+  protected canSynchronize(): boolean {
+    return true;
+  }
+
+  protected async fetchNewestId(appUserId: number | null): Promise<number> {
+    return (await this.client.fetchUpdates(appUserId, 1, 0)).lastNotificationId;
   }
 
   protected async poll(): Promise<void> {
     const stored = await this.deps.settings.loadAppUserId();
-    if (stored !== this.knownAppUserId) {
-      this.knownAppUserId = stored;
-      await this.synchronizeCursor(stored);
-      return;
-    }
+    if (await this.followUserChange(stored)) return;
     const batch = await this.client.fetchUpdates(stored, MARKETING_LIMIT, this.cursor);
     const last = batch.notifications.at(-1);
-    const next = last ? Math.max(last.id, batch.lastNotificationId) : batch.lastNotificationId;
     // The cursor is saved before anything is shown, so a message is never announced twice.
-    if (next > this.cursor) {
-      this.cursor = next;
-      await this.deps.settings.saveLastMarketingPushId(next);
-    }
+    await this.advance(last ? Math.max(last.id, batch.lastNotificationId) : batch.lastNotificationId);
     for (const message of batch.notifications) await this.showNotification(message);
   }
 

@@ -96,8 +96,57 @@ export abstract class ForegroundPoller {
     }
   }
 
-  protected abstract loadState(): Promise<void>;
   protected abstract poll(): Promise<void>;
+  protected abstract loadStoredCursor(): Promise<number | null>;
+  protected abstract saveStoredCursor(value: number): Promise<void>;
+  /** The server's newest id for this user; taken as already handled when the cursor is set anew. */
+  protected abstract fetchNewestId(appUserId: number | null): Promise<number>;
+  /** Whether the cursor may be taken from the server for this user. */
+  protected abstract canSynchronize(appUserId: number | null): boolean;
+
+  protected async loadState(): Promise<void> {
+    this.cursor = (await this.loadStoredCursor()) ?? 0;
+    this.knownAppUserId = await this.deps.settings.loadAppUserId();
+    if (this.cursor < 1) await this.synchronizeCursor(this.knownAppUserId);
+  }
+
+  /** Forgets the cursor in memory and takes the server's newest item as handled. */
+  async resetCursor(): Promise<void> {
+    this.cursor = 0;
+    try {
+      this.knownAppUserId = await this.deps.settings.loadAppUserId();
+    } catch {
+      this.knownAppUserId = null;
+    }
+    await this.synchronizeCursor(this.knownAppUserId);
+  }
+
+  protected async synchronizeCursor(appUserId: number | null): Promise<void> {
+    if (!this.canSynchronize(appUserId)) return;
+    try {
+      const newest = await this.fetchNewestId(appUserId);
+      if (newest > 0) {
+        this.cursor = newest;
+        await this.saveStoredCursor(newest);
+      }
+    } catch {
+      // The next change of user or reset tries again.
+    }
+  }
+
+  /** A changed user only moves the cursor to the server's newest item; true when that happened. */
+  protected async followUserChange(stored: number | null): Promise<boolean> {
+    if (stored === this.knownAppUserId) return false;
+    this.knownAppUserId = stored;
+    await this.synchronizeCursor(stored);
+    return true;
+  }
+
+  protected async advance(next: number): Promise<void> {
+    if (next <= this.cursor) return;
+    this.cursor = next;
+    await this.saveStoredCursor(next);
+  }
 
   private async initializeNotifications(): Promise<void> {
     try {
@@ -158,34 +207,21 @@ export class SupportPushPoller extends ForegroundPoller {
     super(deps, periodMs);
   }
 
-  protected async loadState(): Promise<void> {
-    this.cursor = (await this.deps.settings.loadLastAdminMessageId()) ?? 0;
-    this.knownAppUserId = await this.deps.settings.loadAppUserId();
-    if (this.cursor < 1 && this.knownAppUserId !== null) await this.synchronizeCursor(this.knownAppUserId);
+  protected loadStoredCursor(): Promise<number | null> {
+    return this.deps.settings.loadLastAdminMessageId();
   }
 
-  /** Forgets the cursor in memory and takes the server's newest reply as handled. */
-  async resetCursor(): Promise<void> {
-    this.cursor = 0;
-    try {
-      this.knownAppUserId = await this.deps.settings.loadAppUserId();
-    } catch {
-      this.knownAppUserId = null;
-      return;
-    }
-    if (this.knownAppUserId !== null) await this.synchronizeCursor(this.knownAppUserId);
+  protected saveStoredCursor(value: number): Promise<void> {
+    return this.deps.settings.saveLastAdminMessageId(value);
   }
 
-  private async synchronizeCursor(appUserId: number): Promise<void> {
-    try {
-      const result = await this.fetchUpdatesWithFallback(appUserId, 1, 0);
-      if (result.lastMessageId > 0) {
-        this.cursor = result.lastMessageId;
-        await this.deps.settings.saveLastAdminMessageId(this.cursor);
-      }
-    } catch {
-      // The next change of user or reset tries again.
-    }
+  protected canSynchronize(appUserId: number | null): appUserId is number {
+    return appUserId !== null;
+  }
+
+  protected async fetchNewestId(appUserId: number | null): Promise<number> {
+    if (!this.canSynchronize(appUserId)) return 0;
+    return (await this.fetchUpdatesWithFallback(appUserId, 1, 0)).lastMessageId;
   }
 
   protected async poll(): Promise<void> {
@@ -194,11 +230,7 @@ export class SupportPushPoller extends ForegroundPoller {
       this.knownAppUserId = null;
       return;
     }
-    if (stored !== this.knownAppUserId) {
-      this.knownAppUserId = stored;
-      await this.synchronizeCursor(stored);
-      return;
-    }
+    if (await this.followUserChange(stored)) return;
     const result = await this.fetchUpdatesWithFallback(stored, REPLY_LIMIT, this.cursor);
     const last = result.updates.at(-1);
     if (!last) {
@@ -207,12 +239,6 @@ export class SupportPushPoller extends ForegroundPoller {
     }
     for (const update of result.updates) await this.showReplyNotification(update);
     await this.advance(Math.max(last.id, result.lastMessageId));
-  }
-
-  private async advance(next: number): Promise<void> {
-    if (next <= this.cursor) return;
-    this.cursor = next;
-    await this.deps.settings.saveLastAdminMessageId(next);
   }
 
   async fetchUpdatesWithFallback(
