@@ -5,18 +5,23 @@ import { useNavigator } from "../navigation/navigator_view";
 import { PromotionsApiClient } from "../services/promotions_api";
 import { promotionPeriodLine } from "../utils/news_date_formatter";
 import { AppScaffold } from "../widgets/app_scaffold";
+import { ContentFrame, type ContentFrameTexts, ContentStatePanel } from "../widgets/content_list_frame";
 import { recordKeys, useContentRefresh, useLiveContent } from "../widgets/home_content";
-import { PullToRefresh } from "../widgets/home_pull_refresh";
 import { PremiumPanel } from "../widgets/premium_panel";
 import { PressableScale } from "../widgets/pressable";
 import { PromotionArtwork } from "../widgets/promotion_artwork";
 import { Reveal, revealDelay } from "../widgets/reveal";
 import { SectionHeader } from "../widgets/section_header";
-import { AppLoadingShowcase, AppStatePanel, AppStatusBanner } from "../widgets/state_panels";
 import "../widgets/home_content.css";
 
 export const DEALS_LIST_LIMIT = 30;
-const PERCENT_ICON = "assets/icons/percent.svg";
+const DEALS_LIST_TEXTS: ContentFrameTexts = {
+  caption: "SPECIAL OFFERS",
+  icon: "assets/icons/percent.svg",
+  loadingTitle: "Подготавливаем предложения",
+  loadingMessage: "Загружаем опубликованные акции и визуалы",
+  refreshSubject: "акции",
+};
 
 function DealCard({ item, onOpen }: { item: PromotionItem; onOpen: () => void }): ReactNode {
   const period = promotionPeriodLine(item);
@@ -47,52 +52,37 @@ export function DealsListScreen({ client }: { client?: PromotionsApiClient }): R
 
   return (
     <AppScaffold title="Акции" showBack={false}>
-      {loading && deals.length === 0 ? (
-        <div className="content-page">
-          <AppLoadingShowcase
-            caption="SPECIAL OFFERS"
-            title="Подготавливаем предложения"
-            message="Загружаем опубликованные акции и визуалы"
-            cardCount={3}
+      <ContentFrame
+        texts={DEALS_LIST_TEXTS}
+        showLoading={loading && deals.length === 0}
+        loadingCardCount={3}
+        error={error}
+        onRefresh={() => refresh(false)}
+      >
+        {deals.length > 0 ? (
+          <>
+            <SectionHeader
+              title="Подборка предложений"
+              subtitle="Доступные скидки, бонусы и сезонные акции"
+            />
+            <ul className="deal-list" aria-label="Акции">
+              {deals.map((item, i) => (
+                <li key={keys[i]}>
+                  <Reveal delay={revealDelay(i)}>
+                    <DealCard item={item} onOpen={() => void navigator.push("/dealDetail", item)} />
+                  </Reveal>
+                </li>
+              ))}
+            </ul>
+          </>
+        ) : (
+          <ContentStatePanel
+            texts={DEALS_LIST_TEXTS}
+            title="Активных акций пока нет"
+            message="Проверьте позже или обновите экран вручную."
           />
-        </div>
-      ) : (
-        <PullToRefresh onRefresh={() => refresh(false)} className="content-page">
-          {error !== null ? (
-            <AppStatusBanner
-              role="alert"
-              color="#ffd27a"
-              icon={PERCENT_ICON}
-              message={`Не удалось обновить акции. Потяните вниз, чтобы повторить.\n${error}`}
-            />
-          ) : null}
-          {deals.length > 0 ? (
-            <>
-              <SectionHeader
-                title="Подборка предложений"
-                subtitle="Доступные скидки, бонусы и сезонные акции"
-              />
-              <ul className="deal-list" aria-label="Акции">
-                {deals.map((item, i) => (
-                  <li key={keys[i]}>
-                    <Reveal delay={revealDelay(i)}>
-                      <DealCard item={item} onOpen={() => void navigator.push("/dealDetail", item)} />
-                    </Reveal>
-                  </li>
-                ))}
-              </ul>
-            </>
-          ) : (
-            <AppStatePanel
-              caption="SPECIAL OFFERS"
-              title="Активных акций пока нет"
-              message="Проверьте позже или обновите экран вручную."
-              accent="softAccent"
-              icon={PERCENT_ICON}
-            />
-          )}
-        </PullToRefresh>
-      )}
+        )}
+      </ContentFrame>
     </AppScaffold>
   );
 }

@@ -6,18 +6,23 @@ import { NewsApiClient } from "../services/news_api";
 import { newsDisplayDate } from "../utils/news_date_formatter";
 import { AppIcon } from "../widgets/app_icon";
 import { AppScaffold } from "../widgets/app_scaffold";
+import { ContentFrame, type ContentFrameTexts, ContentStatePanel } from "../widgets/content_list_frame";
 import { recordKeys, useContentRefresh, useLiveContent } from "../widgets/home_content";
-import { PullToRefresh } from "../widgets/home_pull_refresh";
 import { NewsCoverImage } from "../widgets/news_cover_image";
 import { PremiumPanel } from "../widgets/premium_panel";
 import { PressableScale } from "../widgets/pressable";
 import { Reveal, revealDelay } from "../widgets/reveal";
 import { SectionHeader } from "../widgets/section_header";
-import { AppLoadingShowcase, AppStatePanel, AppStatusBanner } from "../widgets/state_panels";
 import "../widgets/home_content.css";
 
 export const NEWS_LIST_LIMIT = 24;
-const NEWS_ICON = "assets/icons/news.svg";
+const NEWS_LIST_TEXTS: ContentFrameTexts = {
+  caption: "NEWSROOM",
+  icon: "assets/icons/news.svg",
+  loadingTitle: "Подготавливаем ленту",
+  loadingMessage: "Загружаем свежие публикации и обложки",
+  refreshSubject: "новости",
+};
 
 function FeaturedNewsCard({ item, onOpen }: { item: NewsItem; onOpen: () => void }): ReactNode {
   const date = newsDisplayDate(item);
@@ -70,56 +75,41 @@ export function NewsListScreen({ client }: { client?: NewsApiClient }): ReactNod
 
   return (
     <AppScaffold title="Новости" showBack={false}>
-      {loading && news.length === 0 ? (
-        <div className="content-page">
-          <AppLoadingShowcase
-            caption="NEWSROOM"
-            title="Подготавливаем ленту"
-            message="Загружаем свежие публикации и обложки"
-            cardCount={3}
+      <ContentFrame
+        texts={NEWS_LIST_TEXTS}
+        showLoading={loading && news.length === 0}
+        loadingCardCount={3}
+        error={error}
+        onRefresh={() => refresh(false)}
+      >
+        {featured === undefined ? (
+          <ContentStatePanel
+            texts={NEWS_LIST_TEXTS}
+            title="Пока нет опубликованных новостей"
+            message="Как только новость опубликуют в админке, она сразу появится здесь."
           />
-        </div>
-      ) : (
-        <PullToRefresh onRefresh={() => refresh(false)} className="content-page">
-          {error !== null ? (
-            <AppStatusBanner
-              role="alert"
-              color="#ffd27a"
-              icon={NEWS_ICON}
-              message={`Не удалось обновить новости. Потяните вниз, чтобы повторить.\n${error}`}
-            />
-          ) : null}
-          {featured === undefined ? (
-            <AppStatePanel
-              caption="NEWSROOM"
-              title="Пока нет опубликованных новостей"
-              message="Как только новость опубликуют в админке, она сразу появится здесь."
-              accent="softAccent"
-              icon={NEWS_ICON}
-            />
-          ) : (
-            <>
-              <FeaturedNewsCard item={featured} onOpen={() => open(featured)} />
-              {rest.length === 0 ? (
-                <SectionHeader title="Свежая новость" subtitle="Главный материал дня" />
-              ) : (
-                <SectionHeader title="Последние новости" subtitle="Подборка последних публикаций сети" />
-              )}
-              {rest.length > 0 ? (
-                <ul className="news-grid" aria-label="Последние новости">
-                  {rest.map((item, i) => (
-                    <li key={keys[i]}>
-                      <Reveal delay={revealDelay(i)}>
-                        <NewsCard item={item} onOpen={() => open(item)} />
-                      </Reveal>
-                    </li>
-                  ))}
-                </ul>
-              ) : null}
-            </>
-          )}
-        </PullToRefresh>
-      )}
+        ) : (
+          <>
+            <FeaturedNewsCard item={featured} onOpen={() => open(featured)} />
+            {rest.length === 0 ? (
+              <SectionHeader title="Свежая новость" subtitle="Главный материал дня" />
+            ) : (
+              <SectionHeader title="Последние новости" subtitle="Подборка последних публикаций сети" />
+            )}
+            {rest.length > 0 ? (
+              <ul className="news-grid" aria-label="Последние новости">
+                {rest.map((item, i) => (
+                  <li key={keys[i]}>
+                    <Reveal delay={revealDelay(i)}>
+                      <NewsCard item={item} onOpen={() => open(item)} />
+                    </Reveal>
+                  </li>
+                ))}
+              </ul>
+            ) : null}
+          </>
+        )}
+      </ContentFrame>
     </AppScaffold>
   );
 }
