@@ -16,8 +16,18 @@ export interface ImagePicker {
   pickImage(): Promise<PickedImage | null>;
 }
 
-const MAX_WIDTH = 1800;
-const QUALITY = 82;
+export interface ImagePickerOptions {
+  /** Widest side the device scales the picture down to. */
+  readonly width: number;
+  readonly quality: number;
+  /** Name for a device picture whose path ends without one; by default "photo.<format>". */
+  readonly fallbackName?: string;
+}
+
+/** Chat attachments. */
+export const CHAT_IMAGE_OPTIONS: ImagePickerOptions = { width: 1800, quality: 82 };
+/** The mystery-shopper report photo. */
+export const REPORT_PHOTO_OPTIONS: ImagePickerOptions = { width: 1600, quality: 82, fallbackName: "" };
 
 function isCancel(error: unknown): boolean {
   const text = error instanceof Error ? error.message : String(error);
@@ -27,14 +37,16 @@ function isCancel(error: unknown): boolean {
 const lastSegment = (path: string) => path.split("/").pop() ?? path;
 
 class NativeImagePicker implements ImagePicker {
+  constructor(private readonly options: ImagePickerOptions) {}
+
   async pickImage(): Promise<PickedImage | null> {
     let photo: Awaited<ReturnType<typeof Camera.getPhoto>>;
     try {
       photo = await Camera.getPhoto({
         source: CameraSource.Photos,
         resultType: CameraResultType.Uri,
-        width: MAX_WIDTH,
-        quality: QUALITY,
+        width: this.options.width,
+        quality: this.options.quality,
         correctOrientation: true,
       });
     } catch (error) {
@@ -44,9 +56,11 @@ class NativeImagePicker implements ImagePicker {
     const address = photo.webPath ?? photo.path;
     if (!address) throw new Error("Файл недоступен");
     const response = await fetch(address);
+    // An error page's bytes are not the picture.
+    if (!response.ok) throw new Error("Файл недоступен");
     const bytes = new Uint8Array(await response.arrayBuffer());
     const path = photo.path ?? address;
-    const name = lastSegment(path).split("?")[0] || `photo.${photo.format}`;
+    const name = lastSegment(path).split("?")[0] || (this.options.fallbackName ?? `photo.${photo.format}`);
     return { path, name, bytes };
   }
 }
@@ -83,9 +97,14 @@ class BrowserImagePicker implements ImagePicker {
   }
 }
 
-let picker: ImagePicker | null = null;
+const pickers = new Map<ImagePickerOptions, ImagePicker>();
 
-export function imagePicker(): ImagePicker {
-  picker ??= Capacitor.isNativePlatform() ? new NativeImagePicker() : new BrowserImagePicker();
+/** One gallery picture; the browser's file input ignores width and quality. */
+export function imagePicker(options: ImagePickerOptions = CHAT_IMAGE_OPTIONS): ImagePicker {
+  let picker = pickers.get(options);
+  if (!picker) {
+    picker = Capacitor.isNativePlatform() ? new NativeImagePicker(options) : new BrowserImagePicker();
+    pickers.set(options, picker);
+  }
   return picker;
 }

@@ -18,7 +18,10 @@ import {
 } from "./secret_shopper_screen";
 
 const pickImage = vi.fn();
-vi.mock("../platform/photo_picker", () => ({ photoPicker: () => ({ pickImage }) }));
+vi.mock("../platform/image_picker", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../platform/image_picker")>()),
+  imagePicker: () => ({ pickImage }),
+}));
 
 beforeEach(() => pickImage.mockReset());
 afterEach(resetServiceTestState);

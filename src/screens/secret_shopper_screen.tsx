@@ -1,8 +1,7 @@
 // Mystery-shopper reports: the form with an optional photo, and the user's reports with
 // the operators' answers and rewards.
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import type { PickedImage } from "../platform/image_picker";
-import { photoPicker } from "../platform/photo_picker";
+import { imagePicker, type PickedImage, REPORT_PHOTO_OPTIONS } from "../platform/image_picker";
 import {
   AppServicesApiClient,
   MysteryAttachmentPayload,
@@ -90,7 +89,7 @@ export function SecretShopperScreen(): ReactNode {
 
   const pickPhoto = async () => {
     try {
-      const picked = await photoPicker().pickImage();
+      const picked = await imagePicker(REPORT_PHOTO_OPTIONS).pickImage();
       if (mounted.current && picked) setPhoto(picked);
     } catch (error) {
       if (mounted.current)
