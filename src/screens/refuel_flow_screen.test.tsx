@@ -1,9 +1,6 @@
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { Navigator } from "../navigation/navigator";
-import { NavigatorView } from "../navigation/navigator_view";
-import type { GeolocationService, LocationPermission } from "../platform/geolocation";
 import {
   MobileRefuelApiException,
   MobileRefuelCatalog,
@@ -15,6 +12,7 @@ import {
   SberPaymentSession,
 } from "../services/mobile_refuel_api";
 import { RefuelFlowScreen, type RefuelFlowScreenProps } from "./refuel_flow_screen";
+import { fakeGeo, markerTap, renderOnRoute } from "./station_test_fakes";
 
 const catalog = new MobileRefuelCatalog(
   [
@@ -51,16 +49,8 @@ const catalog = new MobileRefuelCatalog(
   ),
 );
 
-function fakeGeo(permission: LocationPermission = "granted"): GeolocationService {
-  return {
-    isLocationServiceEnabled: vi.fn(async () => true),
-    checkPermission: vi.fn(async () => permission),
-    requestPermission: vi.fn(async () => permission),
-    getCurrentPosition: vi.fn(async () => ({ latitude: 55, longitude: 37.1 })),
-    openLocationSettings: vi.fn(async () => null),
-    openAppSettings: vi.fn(async () => null),
-  };
-}
+// Near the northern station, so the nearest one is chosen first.
+const nearNorth = { latitude: 55, longitude: 37.1 };
 
 function setup(overrides: Partial<RefuelFlowScreenProps> = {}) {
   const refuelApi = {
@@ -80,31 +70,15 @@ function setup(overrides: Partial<RefuelFlowScreenProps> = {}) {
     refuelApi,
     settingsApi,
     launch,
-    geolocation: fakeGeo(),
+    geolocation: fakeGeo("granted", nearNorth),
     ...overrides,
   };
-  const navigator = new Navigator(() => ({
-    render: () => <RefuelFlowScreen {...props} />,
-    maintainState: true,
-  }));
-  void navigator.replaceAll("/refuel");
-  render(<NavigatorView navigator={navigator} />);
+  renderOnRoute("/refuel", () => <RefuelFlowScreen {...props} />);
   return { refuelApi, settingsApi, launch, props };
 }
 
 const primary = () =>
   screen.getAllByRole("button").find((b) => b.classList.contains("refuel-footer__primary")) as HTMLElement;
-const mapFrame = () => screen.getByTitle("Карта станций") as HTMLIFrameElement;
-function markerTap(address: string) {
-  act(() => {
-    window.dispatchEvent(
-      new MessageEvent("message", {
-        data: { channel: "StationTap", message: address },
-        source: mapFrame().contentWindow,
-      }),
-    );
-  });
-}
 
 async function loaded() {
   await waitFor(() => expect(primary()).toHaveTextContent("Выберите АЗС"));
@@ -232,7 +206,7 @@ describe("RefuelFlowScreen", () => {
 
   it("says so when the position cannot be taken, and the button works again", async () => {
     const user = userEvent.setup();
-    const geolocation = fakeGeo();
+    const geolocation = fakeGeo("granted", nearNorth);
     vi.mocked(geolocation.getCurrentPosition).mockRejectedValueOnce(new Error("timeout"));
     const { launch } = setup({ geolocation });
     await loaded();
@@ -247,7 +221,7 @@ describe("RefuelFlowScreen", () => {
 
   it("asks for the location permission before routing", async () => {
     const user = userEvent.setup();
-    const geolocation = fakeGeo("denied");
+    const geolocation = fakeGeo("denied", nearNorth);
     setup({ geolocation });
     await loaded();
     await user.click(screen.getByRole("button", { name: "Маршрут" }));

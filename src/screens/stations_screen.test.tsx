@@ -1,9 +1,6 @@
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Navigator } from "../navigation/navigator";
-import { NavigatorView } from "../navigation/navigator_view";
-import type { GeolocationService, LocationPermission } from "../platform/geolocation";
 import {
   MobileRefuelCatalog,
   type MobileRefuelOrderRequest,
@@ -12,6 +9,7 @@ import {
   SberFinalizeResult,
   SberPaymentSession,
 } from "../services/mobile_refuel_api";
+import { fakeGeo, markerTap, renderOnRoute } from "./station_test_fakes";
 import { StationsTabScreen, type StationsTabScreenProps } from "./stations_screen";
 
 const catalog = new MobileRefuelCatalog(
@@ -43,17 +41,6 @@ const catalog = new MobileRefuelCatalog(
   ],
 );
 
-function fakeGeo(permission: LocationPermission = "granted"): GeolocationService {
-  return {
-    isLocationServiceEnabled: vi.fn(async () => true),
-    checkPermission: vi.fn(async () => permission),
-    requestPermission: vi.fn(async () => permission),
-    getCurrentPosition: vi.fn(async () => ({ latitude: 55, longitude: 37 })),
-    openLocationSettings: vi.fn(async () => null),
-    openAppSettings: vi.fn(async () => null),
-  };
-}
-
 function setup(overrides: Partial<StationsTabScreenProps> = {}) {
   const refuelApi = {
     fetchCatalog: vi.fn(async () => catalog),
@@ -71,26 +58,10 @@ function setup(overrides: Partial<StationsTabScreenProps> = {}) {
     launch: vi.fn(async () => true),
     ...overrides,
   };
-  const navigator = new Navigator(() => ({
-    render: () => <StationsTabScreen {...props} />,
-    maintainState: true,
-  }));
-  void navigator.replaceAll("/stations");
-  render(<NavigatorView navigator={navigator} />);
+  renderOnRoute("/stations", () => <StationsTabScreen {...props} />);
   return { refuelApi, props };
 }
 
-const mapFrame = () => screen.getByTitle("Карта станций") as HTMLIFrameElement;
-function markerTap(address: string) {
-  act(() => {
-    window.dispatchEvent(
-      new MessageEvent("message", {
-        data: { channel: "StationTap", message: address },
-        source: mapFrame().contentWindow,
-      }),
-    );
-  });
-}
 const loaded = () => waitFor(() => expect(screen.queryByText("Загружаем АЗС и цены...")).toBeNull());
 const panel = () => screen.getByLabelText("Выбрана АЗС");
 
