@@ -25,10 +25,7 @@ function NotificationTile({ entry }: { entry: AppNotificationEntry }): ReactNode
   return (
     <li>
       <PremiumPanel className="notification-tile" padding={14} radius={20}>
-        <span
-          className="notification-tile__icon"
-          style={{ background: AppGradients.accentedSurface(source.color) }}
-        >
+        <span className="tile-icon" style={{ background: AppGradients.accentedSurface(source.color) }}>
           <AppIcon asset={source.icon} color={source.color} size={20} />
         </span>
         <div className="notification-tile__text">

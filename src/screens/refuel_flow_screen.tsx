@@ -465,7 +465,7 @@ export function RefuelFlowScreen({
                 {selectedStation.pumpNumbers.map((number) => (
                   <PressableScale
                     key={number}
-                    className="refuel-chip"
+                    className="choice-chip refuel-chip"
                     aria-pressed={number === selectedPump}
                     onPress={() => selectPump(number)}
                   >
@@ -567,7 +567,7 @@ export function RefuelFlowScreen({
             {QUICK_LITERS.map((value) => (
               <PressableScale
                 key={value}
-                className="refuel-chip"
+                className="choice-chip refuel-chip"
                 aria-pressed={value === liters}
                 onPress={() => setLiters(value)}
               >

@@ -420,7 +420,7 @@ export function StationsTabScreen({
                 <p className="stations-intro__step">Выбрана АЗС</p>
                 <h2 className="stations-panel__address">{selectedPoint.address}</h2>
                 <span
-                  className="stations-kind-pill"
+                  className="kind-pill"
                   style={{
                     color: azsTypeColor[selectedPoint.type],
                     borderColor: azsTypeColor[selectedPoint.type],
@@ -469,14 +469,14 @@ export function StationsTabScreen({
               <div className="stations-pay">
                 <div className="stations-modes">
                   <PressableScale
-                    className="stations-chip"
+                    className="choice-chip stations-chip"
                     aria-pressed={!moneyMode}
                     onPress={() => setMode(false)}
                   >
                     Литры
                   </PressableScale>
                   <PressableScale
-                    className="stations-chip"
+                    className="choice-chip stations-chip"
                     aria-pressed={moneyMode}
                     onPress={() => setMode(true)}
                   >

@@ -50,10 +50,7 @@ function TicketCard({ ticket, onOpen }: { ticket: SupportTicket; onOpen: () => v
   return (
     <li>
       <button type="button" className="ticket-card" onClick={onOpen}>
-        <span
-          className="ticket-card__icon"
-          style={{ background: AppGradients.accentedSurface(status.color) }}
-        >
+        <span className="tile-icon" style={{ background: AppGradients.accentedSurface(status.color) }}>
           <AppIcon asset="assets/icons/chat.svg" color={status.color} size={20} />
         </span>
         <span className="ticket-card__text">
