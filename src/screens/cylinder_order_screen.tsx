@@ -28,8 +28,9 @@ import { showDialog } from "../widgets/overlay_host";
 import { AppButton, PremiumPanel } from "../widgets/premium_panel";
 import { failureText } from "../widgets/service_errors";
 import { ServiceIcon } from "../widgets/service_icons";
-import { ServiceButton, useMountedRef } from "../widgets/service_widgets";
+import { ServiceButton } from "../widgets/service_widgets";
 import { showSnackBar } from "../widgets/snack_bar";
+import { useMountedRef } from "../widgets/use_timers";
 
 const UNPRICED = "Уточнит оператор";
 

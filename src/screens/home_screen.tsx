@@ -3,9 +3,9 @@ import { type ReactNode, useState } from "react";
 import { AppTopBar, TopAction } from "../widgets/app_top_bar";
 import { CylinderOrderFeature } from "../widgets/cylinder_order_feature";
 import { HomeNewsPanel } from "../widgets/home_news_panel";
-import { PullToRefresh } from "../widgets/home_pull_refresh";
 import { HomeServicesPanel } from "../widgets/home_services_panel";
 import { HomeSurfacePanel } from "../widgets/home_surface_panel";
+import { CONTENT_PULL, PullToRefresh } from "../widgets/pull_to_refresh";
 import { RefuelFeatureButton } from "../widgets/refuel_feature_button";
 import { Reveal } from "../widgets/reveal";
 import "../widgets/home_content.css";
@@ -25,7 +25,7 @@ export function HomeScreen(): ReactNode {
   return (
     <>
       <AppTopBar showBrand actions={[<TopAction key="notifications" />]} />
-      <PullToRefresh onRefresh={refresh} className="home-column">
+      <PullToRefresh onRefresh={refresh} feel={CONTENT_PULL} className="home-column">
         <section className="home-content" aria-label="Главная">
           <Reveal delay={180}>
             <RefuelFeatureButton bonusesOnly={false} />

@@ -22,9 +22,9 @@ import { InteractiveFieldChrome } from "../widgets/interactive_text_field";
 import { bundledAsset } from "../widgets/network_image";
 import { AppButton, PremiumButton, PremiumPanel } from "../widgets/premium_panel";
 import { SupportButton } from "../widgets/support_button";
+import { useMountedRef } from "../widgets/use_timers";
 import {
   formBottomPadding,
-  useAliveRef,
   useCooldown,
   useHideKeyboardOnDrag,
   useKeyboardInset,
@@ -68,7 +68,7 @@ type Sex = "1" | "2";
 export function LoginScreen({ client: givenClient }: { client?: SignInClient } = {}): ReactNode {
   const navigator = useNavigator();
   const [client] = useState<SignInClient>(() => givenClient ?? new AuthApiClient());
-  const alive = useAliveRef();
+  const alive = useMountedRef();
   const cooldown = useCooldown();
   const keyboardInset = useKeyboardInset();
   const dragHandlers = useHideKeyboardOnDrag();

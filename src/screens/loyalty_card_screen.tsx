@@ -2,7 +2,7 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { AppTopBar, TopAction } from "../widgets/app_top_bar";
 import { BalanceCard, type BalanceCardProps } from "../widgets/loyalty_balance_card";
-import { LoyaltyPullToRefresh } from "../widgets/loyalty_pull_to_refresh";
+import { LOYALTY_PULL, PullToRefresh } from "../widgets/pull_to_refresh";
 import { Reveal } from "../widgets/reveal";
 import "./loyalty_card_screen.css";
 
@@ -44,11 +44,11 @@ export function LoyaltyCardTabScreen(props: BalanceCardProps = {}): ReactNode {
     <>
       <AppTopBar title="Карта" actions={[<TopAction key="notifications" />]} />
       <section className="card-tab" aria-label="Карта">
-        <LoyaltyPullToRefresh onRefresh={refreshCard}>
+        <PullToRefresh onRefresh={refreshCard} feel={LOYALTY_PULL}>
           <Reveal delay={80}>
             <BalanceCard key={`card-balance-${reloadCounter}`} {...props} />
           </Reveal>
-        </LoyaltyPullToRefresh>
+        </PullToRefresh>
       </section>
     </>
   );

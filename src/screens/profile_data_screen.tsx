@@ -11,7 +11,7 @@ import { InteractiveTextField } from "../widgets/interactive_text_field";
 import { AppButton, PremiumButton, PremiumPanel } from "../widgets/premium_panel";
 import { failureText } from "../widgets/profile_errors";
 import { showSmsConfirmationDialog } from "../widgets/profile_sms_code_dialog";
-import { usePeriodicTimer } from "../widgets/profile_timers";
+import { usePeriodicTimer } from "../widgets/use_timers";
 import "../widgets/profile_screens.css";
 import { ScreenShowcaseCard } from "../widgets/screen_showcase";
 import { showSnackBar } from "../widgets/snack_bar";

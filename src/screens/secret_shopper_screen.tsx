@@ -12,11 +12,13 @@ import { AppIcon } from "../widgets/app_icon";
 import { AppScaffold } from "../widgets/app_scaffold";
 import { InteractiveTextField } from "../widgets/interactive_text_field";
 import { PremiumPanel } from "../widgets/premium_panel";
+import { PullToRefresh, SERVICE_PULL } from "../widgets/pull_to_refresh";
 import { ScreenShowcaseCard } from "../widgets/screen_showcase";
 import { failureText } from "../widgets/service_errors";
 import { ServiceIcon, type ServiceIconName } from "../widgets/service_icons";
-import { PullToRefresh, ServiceButton, ServicePhoto, useMountedRef } from "../widgets/service_widgets";
+import { ServiceButton, ServicePhoto } from "../widgets/service_widgets";
 import { showSnackBar } from "../widgets/snack_bar";
+import { useMountedRef } from "../widgets/use_timers";
 
 const two = (n: number) => String(n).padStart(2, "0");
 
@@ -128,7 +130,7 @@ export function SecretShopperScreen(): ReactNode {
 
   return (
     <AppScaffold title="Тайный покупатель">
-      <PullToRefresh onRefresh={loadReports}>
+      <PullToRefresh onRefresh={loadReports} feel={SERVICE_PULL}>
         <div className="service-page">
           <ScreenShowcaseCard
             caption="СЕРВИС"

@@ -10,8 +10,9 @@ import { InteractiveTextField } from "../widgets/interactive_text_field";
 import { showDialog } from "../widgets/overlay_host";
 import { AppButton, PremiumPanel } from "../widgets/premium_panel";
 import { failureText } from "../widgets/service_errors";
-import { ServiceButton, useMountedRef } from "../widgets/service_widgets";
+import { ServiceButton } from "../widgets/service_widgets";
 import { showSnackBar } from "../widgets/snack_bar";
+import { useMountedRef } from "../widgets/use_timers";
 
 const SLIDER_STEPS = 20;
 

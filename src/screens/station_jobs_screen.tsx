@@ -7,12 +7,14 @@ import { AppScaffold } from "../widgets/app_scaffold";
 import { InteractiveTextField } from "../widgets/interactive_text_field";
 import { showBottomSheet } from "../widgets/overlay_host";
 import { PremiumPanel } from "../widgets/premium_panel";
+import { PullToRefresh, SERVICE_PULL } from "../widgets/pull_to_refresh";
 import { Reveal, revealDelay } from "../widgets/reveal";
 import { SectionHeader } from "../widgets/section_header";
 import { failureText } from "../widgets/service_errors";
-import { PullToRefresh, ServiceButton, ServicePhoto, useMountedRef } from "../widgets/service_widgets";
+import { ServiceButton, ServicePhoto } from "../widgets/service_widgets";
 import { showSnackBar } from "../widgets/snack_bar";
 import { AppLoadingShowcase, AppStatePanel } from "../widgets/state_panels";
+import { useMountedRef } from "../widgets/use_timers";
 
 type VacanciesState =
   | { readonly kind: "loading" }
@@ -75,7 +77,7 @@ export function StationJobsScreen(): ReactNode {
             onAction={reload}
           />
         ) : (
-          <PullToRefresh onRefresh={reload}>
+          <PullToRefresh onRefresh={reload} feel={SERVICE_PULL}>
             <div className="service-page service-page--flush">
               <img
                 className="service-wide-image"

@@ -6,6 +6,7 @@ import { AppBottomSheet } from "../widgets/app_dialog";
 import { AppIcon } from "../widgets/app_icon";
 import { showSnackBar } from "../widgets/snack_bar";
 import { AppCardSkeletonList, AppStatePanel } from "../widgets/state_panels";
+import { useInterval } from "../widgets/use_timers";
 import { useKeyboardInset } from "./login/login_hooks";
 import {
   failureText,
@@ -31,16 +32,6 @@ export function RefreshGlyph({ size = 18 }: { size?: number }): ReactNode {
       />
     </svg>
   );
-}
-
-/** Calls `fn` every `ms` while mounted; the timer goes with the component. */
-export function useInterval(fn: () => void, ms: number): void {
-  const saved = useRef(fn);
-  saved.current = fn;
-  useEffect(() => {
-    const id = setInterval(() => saved.current(), ms);
-    return () => clearInterval(id);
-  }, [ms]);
 }
 
 export function AttachmentChip({

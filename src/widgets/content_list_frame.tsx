@@ -2,7 +2,7 @@
 // showcase on the first load, pull to refresh, and the banner when a refresh fails while
 // the records already shown stay on screen.
 import type { ReactNode } from "react";
-import { PullToRefresh } from "./home_pull_refresh";
+import { CONTENT_PULL, PullToRefresh } from "./pull_to_refresh";
 import { AppLoadingShowcase, AppStatePanel, AppStatusBanner } from "./state_panels";
 import "./home_content.css";
 
@@ -46,7 +46,7 @@ export function ContentFrame({
       </div>
     );
   return (
-    <PullToRefresh onRefresh={onRefresh} className="content-page">
+    <PullToRefresh onRefresh={onRefresh} feel={CONTENT_PULL} className="content-page">
       {error !== null ? (
         <AppStatusBanner
           role="alert"

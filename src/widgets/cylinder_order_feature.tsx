@@ -3,8 +3,8 @@ import { type ReactNode, useEffect, useState } from "react";
 import { useNavigator } from "../navigation/navigator_view";
 import { AppSettingsApiClient } from "../services/app_settings_api";
 import { argb } from "../theme/app_tokens";
-import { useMountedRef } from "./home_content";
 import { PremiumPulseButton } from "./pulse_button";
+import { useMountedRef } from "./use_timers";
 
 const RED_GRADIENT = `linear-gradient(135deg, ${argb("FFFF9E86")}, ${argb("FFD84A34")}, ${argb("FFB12C21")})`;
 

@@ -1,8 +1,9 @@
-// Timers, lifecycle and failure texts shared by the news, deals and home screens.
+// Lifecycle, refresh and failure texts shared by the news, deals and home screens.
 import { useEffect, useRef, useState } from "react";
 import { onLifecycleChange } from "../platform/lifecycle";
 import { NewsApiException } from "../services/news_api";
 import { PromotionsApiException } from "../services/promotions_api";
+import { useInterval, useLatest, useMountedRef } from "./use_timers";
 
 /** Lists, details and the carousel reload silently this often. */
 export const CONTENT_REFRESH_MS = 20_000;
@@ -12,23 +13,6 @@ export function contentFailureText(error: unknown): string {
   if (error instanceof NewsApiException || error instanceof PromotionsApiException) return error.message;
   if (error instanceof Error) return error.toString();
   return String(error);
-}
-
-/** Keeps the latest callback without restarting the effects that call it. */
-function useLatest<T>(value: T): { current: T } {
-  const ref = useRef(value);
-  ref.current = value;
-  return ref;
-}
-
-/** Runs `fn` every `ms` while mounted (null pauses); the timer is cleared on unmount. */
-export function useInterval(fn: () => void, ms: number | null): void {
-  const saved = useLatest(fn);
-  useEffect(() => {
-    if (ms === null) return;
-    const id = setInterval(() => saved.current(), ms);
-    return () => clearInterval(id);
-  }, [ms, saved]);
 }
 
 /** Runs `fn` whenever the app comes back to the foreground, while mounted. */
@@ -41,18 +25,6 @@ export function useOnResumed(fn: () => void): void {
       }),
     [saved],
   );
-}
-
-/** Set while mounted; async work checks it after every await so a closed screen is left alone. */
-export function useMountedRef(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 export interface ContentState<T> {

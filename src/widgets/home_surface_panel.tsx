@@ -5,10 +5,11 @@ import type { PromotionItem } from "../models/promotion_item";
 import { useNavigator } from "../navigation/navigator_view";
 import { PromotionsApiClient } from "../services/promotions_api";
 import { AppIcon } from "./app_icon";
-import { recordKeys, useContentRefresh, useInterval, useLiveContent, useMountedRef } from "./home_content";
+import { recordKeys, useContentRefresh, useLiveContent } from "./home_content";
 import { PremiumPanel } from "./premium_panel";
 import { PressableScale } from "./pressable";
 import { PromotionArtwork } from "./promotion_artwork";
+import { useInterval, useMountedRef } from "./use_timers";
 
 export const HOME_PROMOTIONS_LIMIT = 8;
 export const AUTO_SLIDE_MS = 4_000;

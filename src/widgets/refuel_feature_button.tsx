@@ -4,8 +4,8 @@ import { type ReactNode, useEffect, useState } from "react";
 import { RefuelFlowArgs } from "../models/refuel_flow_args";
 import { useNavigator } from "../navigation/navigator_view";
 import { AppSettingsApiClient } from "../services/app_settings_api";
-import { useMountedRef } from "./home_content";
 import { PremiumPulseButton } from "./pulse_button";
+import { useMountedRef } from "./use_timers";
 
 export interface RefuelFeatureButtonProps {
   bonusesOnly: boolean;

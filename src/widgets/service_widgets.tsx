@@ -1,23 +1,11 @@
 // Pieces shared by the services screens: the send button with its own icons, the hub's
-// service card, pull-to-refresh and the is-mounted guard for async completions.
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
+// service card and the network photo.
+import { type ReactNode, useState } from "react";
 import { lightImpact } from "../platform/haptics";
 import { AppIcon } from "./app_icon";
 import { PressableScale } from "./pressable";
 import { ServiceIcon, type ServiceIconName } from "./service_icons";
 import "./service_screens.css";
-
-/** True while the component is on screen; async completions check it before touching state. */
-export function useMountedRef(): RefObject<boolean> {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 export interface ServiceButtonProps {
   label: string;
@@ -85,69 +73,6 @@ export function ServiceCard({ title, subtitle, image, icon, onPress }: ServiceCa
       </span>
       <AppIcon asset="assets/icons/chevron_right.svg" size={20} className="service-card__arrow" />
     </PressableScale>
-  );
-}
-
-const PULL_TRIGGER = 72;
-
-/**
- * Pull-to-refresh for a page inside the scaffold's scrolling body: a downward drag that
- * starts at the top and passes the threshold calls `onRefresh`. Hand-written: the app has
- * no gesture library and this is the only gesture the screens need.
- */
-export function PullToRefresh({
-  onRefresh,
-  children,
-  label = "Обновить",
-}: {
-  onRefresh: () => void | Promise<void>;
-  children: ReactNode;
-  label?: string;
-}): ReactNode {
-  const root = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const atTop = () => {
-    const scroller = root.current?.closest(".app-scaffold__body");
-    return !scroller || scroller.scrollTop <= 0;
-  };
-  return (
-    <div
-      ref={root}
-      className="pull-refresh"
-      onTouchStart={(e) => {
-        start.current = atTop() ? (e.touches[0]?.clientY ?? null) : null;
-      }}
-      onTouchMove={(e) => {
-        if (start.current === null) return;
-        const dy = (e.touches[0]?.clientY ?? start.current) - start.current;
-        setPull(Math.max(0, Math.min(dy * 0.5, PULL_TRIGGER * 1.3)));
-      }}
-      onTouchEnd={() => {
-        if (start.current !== null && pull >= PULL_TRIGGER) void onRefresh();
-        start.current = null;
-        setPull(0);
-      }}
-      onTouchCancel={() => {
-        start.current = null;
-        setPull(0);
-      }}
-    >
-      {pull > 0 ? (
-        <div className="pull-refresh__indicator" style={{ height: pull }} aria-hidden>
-          <span
-            className="pull-refresh__spinner"
-            style={{ transform: `rotate(${Math.round((pull / PULL_TRIGGER) * 270)}deg)` }}
-          >
-            <ServiceIcon name="refresh" size={22} />
-          </span>
-        </div>
-      ) : null}
-      <span className="visually-hidden" aria-live="polite">
-        {pull >= PULL_TRIGGER ? `${label}: отпустите` : ""}
-      </span>
-      {children}
-    </div>
   );
 }
 

@@ -131,18 +131,6 @@ export function formBottomPadding(keyboardInset: number): number {
   return keyboardInset > 0 ? keyboardInset + 28 : 24;
 }
 
-/** Set while the component is mounted; async work checks it after every await. */
-export function useAliveRef(): RefObject<boolean> {
-  const alive = useRef(false);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return alive;
-}
-
 /** How far a finger must travel before a touch counts as a drag of the page. */
 const DRAG_SLOP_PX = 12;
 

@@ -1,0 +1,53 @@
+// Timers and the is-mounted guard owned by a component: every timer goes with it.
+import { type RefObject, useCallback, useEffect, useRef } from "react";
+
+/** Keeps the latest callback without restarting the effects that call it. */
+export function useLatest<T>(value: T): { current: T } {
+  const ref = useRef(value);
+  ref.current = value;
+  return ref;
+}
+
+/** Set while mounted; async work checks it after every await so a closed screen is left alone. */
+export function useMountedRef(): RefObject<boolean> {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** Runs `fn` every `ms` while mounted (null pauses); the timer is cleared on unmount. */
+export function useInterval(fn: () => void, ms: number | null): void {
+  const saved = useLatest(fn);
+  useEffect(() => {
+    if (ms === null) return;
+    const id = setInterval(() => saved.current(), ms);
+    return () => clearInterval(id);
+  }, [ms, saved]);
+}
+
+/** A periodic timer started on demand: one at a time, gone with the component. */
+export function usePeriodicTimer(): {
+  /** Cancels a running timer and starts a new one calling `tick` every `ms`. */
+  start: (tick: () => void, ms: number) => void;
+  cancel: () => void;
+} {
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const cancel = useCallback(() => {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+  }, []);
+  const start = useCallback(
+    (tick: () => void, ms: number) => {
+      cancel();
+      timer.current = setInterval(tick, ms);
+    },
+    [cancel],
+  );
+  useEffect(() => cancel, [cancel]);
+  return { start, cancel };
+}
