@@ -29,7 +29,7 @@ function DealCard({ item, onOpen }: { item: PromotionItem; onOpen: () => void })
     <PressableScale pressedScale={0.98} className="content-card" onPress={onOpen} aria-label={item.title}>
       <PremiumPanel className="deal-card" padding={14} radius={22}>
         <PromotionArtwork src={item.imageUrl} width={72} height={72} radius={16} />
-        <span className="deal-card__texts">
+        <span className="tile-texts">
           <span className="deal-card__title">{item.title}</span>
           {item.subtitle.trim() ? <span className="content-card__subtitle">{item.subtitle}</span> : null}
           {period ? <span className="content-card__date">{period}</span> : null}

@@ -28,7 +28,7 @@ function NotificationTile({ entry }: { entry: AppNotificationEntry }): ReactNode
         <span className="tile-icon" style={{ background: AppGradients.accentedSurface(source.color) }}>
           <AppIcon asset={source.icon} color={source.color} size={20} />
         </span>
-        <div className="notification-tile__text">
+        <div className="tile-texts">
           <div className="notification-tile__meta">
             <span className="notification-tile__source" style={{ color: source.color }}>
               {source.label}

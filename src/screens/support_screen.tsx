@@ -53,7 +53,7 @@ function TicketCard({ ticket, onOpen }: { ticket: SupportTicket; onOpen: () => v
         <span className="tile-icon" style={{ background: AppGradients.accentedSurface(status.color) }}>
           <AppIcon asset="assets/icons/chat.svg" color={status.color} size={20} />
         </span>
-        <span className="ticket-card__text">
+        <span className="tile-texts">
           <span className="ticket-card__top">
             <span className="ticket-card__no">{ticket.ticketNo}</span>
             <span

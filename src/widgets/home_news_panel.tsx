@@ -44,7 +44,7 @@ export function HomeNewsPanel({ client }: { client?: NewsApiClient }): ReactNode
       >
         <PremiumPanel className="home-news" padding={12} radius={22}>
           <NewsCoverImage src={first.imageUrl} width={88} height={88} radius={16} />
-          <span className="home-news__texts">
+          <span className="tile-texts">
             <span className="home-news__title">{first.title}</span>
             {first.subtitle.trim() ? <span className="content-card__subtitle">{first.subtitle}</span> : null}
             <span className="content-card__date">{newsDisplayDate(first)}</span>
