@@ -4,15 +4,12 @@ import { describe, expect, it, vi } from "vitest";
 import {
   MobileRefuelApiException,
   MobileRefuelCatalog,
-  type MobileRefuelOrderRequest,
   MobileRefuelOrderStatus,
   MobileRefuelPrice,
   MobileRefuelStation,
-  SberFinalizeResult,
-  SberPaymentSession,
 } from "../services/mobile_refuel_api";
 import { RefuelFlowScreen, type RefuelFlowScreenProps } from "./refuel_flow_screen";
-import { fakeGeo, markerTap, renderOnRoute } from "./station_test_fakes";
+import { fakeGeo, fakeRefuelApi, markerTap, renderOnRoute } from "./station_test_fakes";
 
 const catalog = new MobileRefuelCatalog(
   [
@@ -54,13 +51,7 @@ const nearNorth = { latitude: 55, longitude: 37.1 };
 
 function setup(overrides: Partial<RefuelFlowScreenProps> = {}) {
   const refuelApi = {
-    fetchCatalog: vi.fn(async () => catalog),
-    registerSberPayment: vi.fn(async (_request: MobileRefuelOrderRequest) =>
-      SberPaymentSession.fromJson({ order_number: "ORD-9", form_url: "https://bank.example/pay/ORD-9" }),
-    ),
-    finalizeSberPayment: vi.fn(async () =>
-      SberFinalizeResult.fromJson({ is_paid: true, is_finalized: true }),
-    ),
+    ...fakeRefuelApi(catalog, { order_number: "ORD-9", form_url: "https://bank.example/pay/ORD-9" }),
     fetchOrderStatus: vi.fn(async () => MobileRefuelOrderStatus.fromJson({ found: false })),
   };
   const settingsApi = { fetchMobileRefuelEnabled: vi.fn(async () => true) };

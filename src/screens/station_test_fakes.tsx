@@ -1,11 +1,17 @@
 // Fakes the refuel wizard's and the stations tab's tests share: the device position,
-// the map's marker taps and a screen mounted on its own navigator.
+// the refuel backend, the map's marker taps and a screen mounted on its own navigator.
 import { act, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
 import { Navigator } from "../navigation/navigator";
 import { NavigatorView } from "../navigation/navigator_view";
 import type { GeolocationService, GeoPosition, LocationPermission } from "../platform/geolocation";
+import {
+  type MobileRefuelCatalog,
+  type MobileRefuelOrderRequest,
+  SberFinalizeResult,
+  SberPaymentSession,
+} from "../services/mobile_refuel_api";
 
 export function fakeGeo(
   permission: LocationPermission = "granted",
@@ -18,6 +24,23 @@ export function fakeGeo(
     getCurrentPosition: vi.fn(async () => position),
     openLocationSettings: vi.fn(async () => null),
     openAppSettings: vi.fn(async () => null),
+  };
+}
+
+/** A refuel backend that serves the catalog, opens the given payment and reports it paid. */
+export function fakeRefuelApi(
+  catalog: MobileRefuelCatalog,
+  session: Record<string, unknown>,
+  finalized: Record<string, unknown> = {},
+) {
+  return {
+    fetchCatalog: vi.fn(async () => catalog),
+    registerSberPayment: vi.fn(async (_request: MobileRefuelOrderRequest) =>
+      SberPaymentSession.fromJson(session),
+    ),
+    finalizeSberPayment: vi.fn(async () =>
+      SberFinalizeResult.fromJson({ is_paid: true, is_finalized: true, ...finalized }),
+    ),
   };
 }
 

@@ -3,13 +3,11 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   MobileRefuelCatalog,
-  type MobileRefuelOrderRequest,
   MobileRefuelPrice,
   MobileRefuelStation,
   SberFinalizeResult,
-  SberPaymentSession,
 } from "../services/mobile_refuel_api";
-import { fakeGeo, markerTap, renderOnRoute } from "./station_test_fakes";
+import { fakeGeo, fakeRefuelApi, markerTap, renderOnRoute } from "./station_test_fakes";
 import { StationsTabScreen, type StationsTabScreenProps } from "./stations_screen";
 
 const catalog = new MobileRefuelCatalog(
@@ -42,15 +40,11 @@ const catalog = new MobileRefuelCatalog(
 );
 
 function setup(overrides: Partial<StationsTabScreenProps> = {}) {
-  const refuelApi = {
-    fetchCatalog: vi.fn(async () => catalog),
-    registerSberPayment: vi.fn(async (_request: MobileRefuelOrderRequest) =>
-      SberPaymentSession.fromJson({ order_number: "ORD-5", status: "PAID_MOCK" }),
-    ),
-    finalizeSberPayment: vi.fn(async () =>
-      SberFinalizeResult.fromJson({ is_paid: true, is_finalized: true, local_order_id: "L-1" }),
-    ),
-  };
+  const refuelApi = fakeRefuelApi(
+    catalog,
+    { order_number: "ORD-5", status: "PAID_MOCK" },
+    { local_order_id: "L-1" },
+  );
   const props: StationsTabScreenProps = {
     refuelApi,
     settingsApi: { fetchMobileRefuelEnabled: vi.fn(async () => true) },
