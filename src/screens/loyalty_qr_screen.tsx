@@ -3,8 +3,9 @@ import QRCode from "qrcode";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ScreenBrightnessService } from "../platform/screen_brightness";
 import { SncardApiClient, SncardApiException } from "../services/sncard_api";
+import { AppIcon } from "../widgets/app_icon";
 import { AppScaffold } from "../widgets/app_scaffold";
-import { LoyaltyButton, LoyaltyIcon } from "../widgets/loyalty_icons";
+import { LoyaltyButton } from "../widgets/loyalty_icons";
 import { imageDataUrl, tryDecodeQrImage, tryDecodeQrPayload } from "../widgets/loyalty_qr_payload";
 import { PremiumPanel } from "../widgets/premium_panel";
 import { SectionHeader } from "../widgets/section_header";
@@ -108,7 +109,7 @@ export function LoyaltyQrScreen({
         <LoyaltyButton
           className="loyalty-qr__refresh"
           label={loading ? "Обновляем..." : "Обновить QR"}
-          icon={<LoyaltyIcon glyph="refresh" />}
+          icon={<AppIcon asset="assets/icons/refresh.svg" size={18} />}
           disabled={loading}
           onPress={() => void refreshQr()}
         />

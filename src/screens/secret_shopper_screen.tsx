@@ -241,7 +241,7 @@ export function MysteryReportsSection({
           disabled={loading}
           onClick={onRefresh}
         >
-          {loading ? <span className="spinner" aria-hidden /> : <ServiceIcon name="refresh" />}
+          {loading ? <span className="spinner" aria-hidden /> : <AppIcon asset="assets/icons/refresh.svg" />}
         </button>
       </div>
       {body}

@@ -384,7 +384,7 @@ export function StationsTabScreen({
           {locating ? (
             <span className="spinner spinner--small" aria-hidden />
           ) : (
-            <MapGlyphIcon glyph="myLocation" />
+            <AppIcon asset="assets/icons/my_location.svg" />
           )}
         </PressableScale>
         <PressableScale

@@ -23,7 +23,7 @@ import {
   priorityLabel,
   statusStyle,
 } from "./support_screen_logic";
-import { AttachmentChip, RefreshGlyph, SupportThreadSheet } from "./support_thread_sheet";
+import { AttachmentChip, SupportThreadSheet } from "./support_thread_sheet";
 
 /** The network's home city in the dative, which ends the support hours line. */
 export const SUPPORT_HOURS_CITY: string =
@@ -277,7 +277,7 @@ export function SupportScreen({
                 disabled={loading}
                 onClick={() => void refreshTickets()}
               >
-                <RefreshGlyph />
+                <AppIcon asset="assets/icons/refresh.svg" size={18} />
               </button>
             }
           />

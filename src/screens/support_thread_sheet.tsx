@@ -20,20 +20,6 @@ import {
 export const THREAD_REFRESH_MS = 5000;
 
 /** Two circling arrows; the icon set has no refresh glyph. */
-export function RefreshGlyph({ size = 18 }: { size?: number }): ReactNode {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" aria-hidden>
-      <path
-        d="M20 11a8 8 0 0 0-14.9-3.9M4 4v4h4M4 13a8 8 0 0 0 14.9 3.9M20 20v-4h-4"
-        stroke="currentColor"
-        strokeWidth="2"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
 export function AttachmentChip({
   attachment,
   disabled,
@@ -231,7 +217,7 @@ export function SupportThreadSheet({
             aria-label="Обновить переписку"
             onClick={() => void loadThread()}
           >
-            <RefreshGlyph />
+            <AppIcon asset="assets/icons/refresh.svg" size={18} />
           </button>
           <button type="button" className="support-icon-button" aria-label="Закрыть" onClick={onClose}>
             <AppIcon asset="assets/icons/close.svg" size={18} />

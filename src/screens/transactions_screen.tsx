@@ -4,9 +4,10 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { type AppSession, AppSessionStorage } from "../services/app_session";
 import { SncardApiClient, SncardApiException } from "../services/sncard_api";
 import { SupportApiClient } from "../services/support_api";
+import { AppIcon } from "../widgets/app_icon";
 import { AppScaffold } from "../widgets/app_scaffold";
 import { LoyaltyHistoryHeader } from "../widgets/loyalty_history_header";
-import { LoyaltyButton, LoyaltyIcon } from "../widgets/loyalty_icons";
+import { LoyaltyButton } from "../widgets/loyalty_icons";
 import { PremiumPanel } from "../widgets/premium_panel";
 import { Reveal, revealDelay } from "../widgets/reveal";
 import { showSnackBar } from "../widgets/snack_bar";
@@ -134,7 +135,7 @@ export function TransactionsScreen({
               variant="text"
               className="transactions__reload"
               label="Обновить"
-              icon={<LoyaltyIcon glyph="refresh" />}
+              icon={<AppIcon asset="assets/icons/refresh.svg" size={18} />}
               onPress={() => void load()}
             />
           </Reveal>

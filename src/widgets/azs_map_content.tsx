@@ -257,7 +257,7 @@ export function AzsMapContent({
             {locating ? (
               <span className="azs-spinner" aria-hidden />
             ) : (
-              <MapGlyphIcon glyph="myLocation" size={22} />
+              <AppIcon asset="assets/icons/my_location.svg" size={22} />
             )}
           </button>
         </PremiumPanel>

@@ -4,15 +4,9 @@ import type { ReactNode } from "react";
 import { PressableScale } from "./pressable";
 import "./loyalty_widgets.css";
 
-export type LoyaltyGlyph = "refresh" | "flame" | "arrowUpRight" | "arrowDownLeft";
+export type LoyaltyGlyph = "flame" | "arrowUpRight" | "arrowDownLeft";
 
 const PATHS: Record<LoyaltyGlyph, ReactNode> = {
-  refresh: (
-    <>
-      <path d="M20 11a8 8 0 1 0-2.34 5.66" />
-      <path d="M20 4v7h-7" />
-    </>
-  ),
   flame: (
     <path d="M12 2.5c.6 3.2 4.9 5.6 4.9 10.4a4.9 4.9 0 0 1-9.8 0c0-2.2 1.1-3.6 2.2-4.7.2 1.6.9 2.7 2 3.2-.4-2.9-.1-5.8.7-8.9z" />
   ),

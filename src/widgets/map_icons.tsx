@@ -2,20 +2,13 @@
 // currentColor so they take the colour of the text around them. Always decorative.
 import type { ReactNode } from "react";
 
-export type MapGlyph = "search" | "myLocation" | "clock" | "navigation" | "unfoldMore" | "unfoldLess";
+export type MapGlyph = "search" | "clock" | "navigation" | "unfoldMore" | "unfoldLess";
 
 const PATHS: Record<MapGlyph, ReactNode> = {
   search: (
     <>
       <circle cx="11" cy="11" r="6.5" />
       <path d="M16 16L20.5 20.5" />
-    </>
-  ),
-  myLocation: (
-    <>
-      <circle cx="12" cy="12" r="6.5" />
-      <circle cx="12" cy="12" r="2.2" fill="currentColor" />
-      <path d="M12 2.5V5.5M12 18.5V21.5M2.5 12H5.5M18.5 12H21.5" />
     </>
   ),
   clock: (

@@ -2,7 +2,7 @@
 // top and travels past the threshold runs `onRefresh` once it is let go. Hand-written: a
 // few touch handlers, and a library would want to own the app's scroll containers.
 import { type ReactNode, useRef, useState } from "react";
-import { ServiceIcon } from "./service_icons";
+import { AppIcon } from "./app_icon";
 import { useMountedRef } from "./use_timers";
 
 /** How far the drag goes and what it shows; each area keeps its own feel. */
@@ -157,7 +157,7 @@ export function PullToRefresh({ onRefresh, children, feel, className }: PullToRe
                 className="pull-refresh__spinner"
                 style={{ transform: `rotate(${Math.round((pull / trigger) * 270)}deg)` }}
               >
-                <ServiceIcon name="refresh" size={22} />
+                <AppIcon asset="assets/icons/refresh.svg" size={22} />
               </span>
             </div>
           ) : null}
