@@ -1,22 +1,17 @@
 import { expect, type Page, test } from "@playwright/test";
 import { azsPoints } from "../src/data/azs_addresses";
 import { AzsType } from "../src/models/azs_point";
+import { PHONE, seedStorage, stored, topPage } from "./support/session";
 
-const stored = (value: { t: string; v: unknown }) => JSON.stringify(value);
 const session: Record<string, string> = {
-  "CapacitorStorage.auth.app_user_id": stored({ t: "int", v: 1 }),
-  "CapacitorStorage.auth.phone": stored({ t: "string", v: "+79000000001" }),
+  "CapacitorStorage.auth.app_user_id": stored("int", 1),
+  "CapacitorStorage.auth.phone": stored("string", PHONE),
 };
 
 async function openMap(page: Page): Promise<void> {
-  await page.addInitScript((values) => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, session);
+  await seedStorage(page, session);
   await page.goto("/map");
-  await expect(page.locator(".nav-stage > .nav-page:not([hidden])").last()).toHaveAttribute(
-    "data-route",
-    "/map",
-  );
+  await expect(topPage(page)).toHaveAttribute("data-route", "/map");
 }
 
 // Chromium puts sandboxed frames in a process of their own, where request routing does not

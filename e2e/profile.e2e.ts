@@ -1,14 +1,9 @@
 import { expect, type Page, test } from "@playwright/test";
-import { OPERATOR, shot, signInThroughApi, storeSession, topPage } from "./support/profile";
+import { OPERATOR } from "./support/admin";
+import { openSignedIn, shot, topPage } from "./support/session";
 
 // One customer's profile is edited step by step, so the cases run in order.
 test.describe.configure({ mode: "serial" });
-
-async function openAs(page: Page, route: string, request: Parameters<typeof signInThroughApi>[0]) {
-  await storeSession(page, await signInThroughApi(request));
-  await page.goto(route);
-  await expect(topPage(page)).toHaveAttribute("data-route", route);
-}
 
 const profileTab = (page: Page) => page.getByRole("region", { name: "Профиль" });
 const tile = (page: Page, title: string) =>
@@ -19,17 +14,17 @@ test.describe("profile", () => {
     page,
     request,
   }) => {
-    await openAs(page, "/profile", request);
+    await openSignedIn(page, request, "/profile");
     await expect(profileTab(page).getByText("+7 (900) 000-00-01")).toBeVisible();
     await expect(page.getByRole("group", { name: "Бонусы" })).toContainText("1 250");
-    await shot(page, "tab");
+    await shot(page, "profile-tab");
 
     await tile(page, "Мои данные").click();
     const car = page.getByLabel("Марка");
     await expect(car).toBeVisible();
     await car.fill("Kia Rio");
     await page.getByLabel("Госномер").fill("а123вс77");
-    await shot(page, "data");
+    await shot(page, "profile-data");
     await page.getByRole("button", { name: "Сохранить" }).click();
     await expect(page.getByText("Изменения сохранены")).toBeVisible();
 
@@ -39,7 +34,7 @@ test.describe("profile", () => {
   });
 
   test("payment details are kept in the profile and shown on the tab", async ({ page, request }) => {
-    await openAs(page, "/profile", request);
+    await openSignedIn(page, request, "/profile");
     await tile(page, "Платёжная информация").click();
     await page.getByLabel("Название способа оплаты").fill("Зарплатная");
     await page.getByLabel("Последние 4 цифры карты").pressSequentially("9012");
@@ -49,14 +44,14 @@ test.describe("profile", () => {
     await expect(page.getByText("Месяц")).toBeVisible();
     await page.getByLabel("Срок").fill("");
     await page.getByLabel("Срок").pressSequentially("1227");
-    await shot(page, "payment");
+    await shot(page, "profile-payment");
     await page.getByRole("button", { name: "Сохранить" }).click();
     await expect(page.getByText("Изменения сохранены")).toBeVisible();
     await expect(tile(page, "Платёжная информация")).toContainText("Зарплатная • **** 9012");
   });
 
   test("the phone is confirmed by an incoming call", async ({ page, request }) => {
-    await openAs(page, "/profileData", request);
+    await openSignedIn(page, request, "/profileData");
     const panel = page.getByRole("region", { name: "Подтверждение телефона" });
     await panel.getByRole("button", { name: "Подтвердить" }).click();
     await expect(panel.getByText("Статус проверяется автоматически.", { exact: false })).toBeVisible();
@@ -75,13 +70,13 @@ test.describe("profile", () => {
   });
 
   test("a promo code is checked with the backend", async ({ page, request }) => {
-    await openAs(page, "/promoCodes", request);
+    await openSignedIn(page, request, "/promoCodes");
     await page.getByLabel("Промокод", { exact: true }).fill(" orvik100 ");
     await page.getByRole("button", { name: "Проверить" }).click();
     const result = page.getByRole("status", { name: "Результат проверки" });
     await expect(result.getByRole("img", { name: "Промокод действует" })).toBeVisible();
     await expect(result).toContainText("Скидка:");
-    await shot(page, "promo");
+    await shot(page, "profile-promo");
     await page.getByLabel("Промокод", { exact: true }).fill("NOSUCHCODE");
     await expect(result).toHaveCount(0);
     await page.getByLabel("Промокод", { exact: true }).press("Enter");
@@ -90,9 +85,9 @@ test.describe("profile", () => {
 
   test("the referral link is copied", async ({ page, context, request }) => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
-    await openAs(page, "/referral", request);
+    await openSignedIn(page, request, "/referral");
     await expect(page.getByText(/\/referral\/\?code=ORVIK-/)).toBeVisible();
-    await shot(page, "referral");
+    await shot(page, "profile-referral");
     await page.getByRole("button", { name: "Поделиться ссылкой" }).click();
     await expect(page.getByText("Ссылка скопирована")).toBeVisible();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
@@ -100,19 +95,19 @@ test.describe("profile", () => {
   });
 
   test("the about screens show the network and the version", async ({ page, request }) => {
-    await openAs(page, "/about", request);
+    await openSignedIn(page, request, "/about");
     await expect(page.getByRole("heading", { name: "Сеть ОРВИК" })).toBeVisible();
-    await shot(page, "about");
+    await shot(page, "profile-about");
     await page.goto("/aboutApp");
     await expect(page.getByText(/^Версия \d/)).toBeVisible();
     await expect(page.getByText(/^Дата сборки: /)).toBeVisible();
-    await shot(page, "about-app");
+    await shot(page, "profile-about-app");
     await page.getByRole("button", { name: "Программа лояльности" }).click();
     await expect(topPage(page)).toHaveAttribute("data-route", "/legalRules");
   });
 
   test("signing out opens sign-in with no way back", async ({ page, request }) => {
-    await openAs(page, "/profile", request);
+    await openSignedIn(page, request, "/profile");
     await profileTab(page).getByRole("button", { name: "Выйти" }).click();
     await expect(topPage(page)).toHaveAttribute("data-route", "/login");
     await expect(page.getByRole("button", { name: "Назад" })).toHaveCount(0);

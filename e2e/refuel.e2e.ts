@@ -8,46 +8,27 @@ import {
 } from "@playwright/test";
 import { type RunningServer, startServer } from "../server/app";
 import { readSettings } from "../server/settings";
+import {
+  type ApiSession,
+  seedStorage,
+  sessionEntries,
+  shot,
+  signInThroughApi,
+  topPage,
+} from "./support/session";
 
 // The refuel wizard and the stations tab paying for fuel and following the order to its
 // end. They run against a backend of their own with settled ("mock") bank payments, so
 // the orders here change no balance that the other browser tests look at. Screenshots
 // are written only when UPDATE_SCREENSHOTS is set.
 
-const PHONE = "+79000000001";
-const stored = (value: { t: string; v: unknown }) => JSON.stringify(value);
-
 test.describe.configure({ mode: "serial" });
 
 let server: RunningServer;
 let api: APIRequestContext;
-let storage: Record<string, string> = {};
+let session: ApiSession;
 let stationAddress = "";
 const dataDir = `test-results/refuel-e2e-data-${process.pid}`;
-
-async function signInThroughApi(request: APIRequestContext): Promise<Record<string, string>> {
-  const since = new Date().toISOString();
-  const sent = await request.post("api.php?route=auth_sncard_request_login", { data: { phone: PHONE } });
-  expect(sent.ok()).toBe(true);
-  let code = "";
-  await expect
-    .poll(async () => {
-      const { codes } = (await (await request.get("dev/sms.json")).json()) as {
-        codes: { phone: string; code: string; sent_at: string }[];
-      };
-      code = codes.find((c) => c.phone === PHONE && c.sent_at >= since)?.code ?? "";
-      return code;
-    })
-    .not.toBe("");
-  const login = await request.post("api.php?route=auth_sncard_login", { data: { phone: PHONE, code } });
-  expect(login.ok()).toBe(true);
-  const { user, session_token } = (await login.json()) as { user: { id: number }; session_token: string };
-  return {
-    "CapacitorStorage.auth.app_user_id": stored({ t: "int", v: user.id }),
-    "CapacitorStorage.auth.phone": stored({ t: "string", v: PHONE }),
-    "CapacitorStorage.auth.session_token": stored({ t: "string", v: session_token }),
-  };
-}
 
 test.beforeAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
@@ -63,10 +44,9 @@ test.beforeAll(async () => {
     smsCooldown: false,
   });
   api = await playwrightRequest.newContext({ baseURL: server.url });
-  storage = await signInThroughApi(api);
-  const token = JSON.parse(storage["CapacitorStorage.auth.session_token"] ?? "{}").v as string;
+  session = await signInThroughApi(api);
   const answer = await api.get("api.php?route=refuel_station", {
-    headers: { Authorization: `Bearer ${token}` },
+    headers: { Authorization: `Bearer ${session.token}` },
   });
   const stations = (await answer.json()) as {
     data: { Address: string; Enable?: boolean }[];
@@ -82,17 +62,11 @@ test.afterAll(async () => {
 });
 
 async function open(page: Page, route: string): Promise<void> {
-  await page.addInitScript((values) => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, storage);
+  await seedStorage(page, sessionEntries(session));
   await page.goto(new URL(route.replace(/^\//, ""), server.url).href);
 }
 
-async function snapshot(page: Page, name: string): Promise<void> {
-  if (!process.env.UPDATE_SCREENSHOTS) return;
-  await page.waitForTimeout(700);
-  await page.screenshot({ path: `docs/screenshots/refuel-${name}.png` });
-}
+const snapshot = (page: Page, name: string) => shot(page, `refuel-${name}`, 700);
 
 const mapFrame = (page: Page) => page.frameLocator('iframe[title="Карта станций"]');
 const marker = (page: Page, address: string) =>
@@ -133,10 +107,7 @@ test("the wizard pays at a pump and follows the order until the fuel is served",
     .first()
     .waitFor();
   await dialog.getByRole("button", { name: "На главную" }).click();
-  await expect(page.locator(".nav-stage > .nav-page:not([hidden])").last()).toHaveAttribute(
-    "data-route",
-    "/main",
-  );
+  await expect(topPage(page)).toHaveAttribute("data-route", "/main");
 });
 
 test("the stations tab sells at a tapped station and confirms the payment", async ({ page }) => {

@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { PHONE } from "./support/session";
 
 test.describe("local backend", () => {
   test("serves the app's page for an app route such as /map", async ({ request }) => {
@@ -54,17 +55,17 @@ test.describe("local backend", () => {
 
   test("the development SMS page shows the code just sent", async ({ page, request }) => {
     const sent = await request.post("/api.php?route=auth_sncard_request_login", {
-      data: { phone: "+79000000001" },
+      data: { phone: PHONE },
     });
     expect((await sent.json()).ok).toBe(true);
     const codes = (await (await request.get("/dev/sms.json")).json()).codes as Array<{
       phone: string;
       code: string;
     }>;
-    const code = codes.find((c) => c.phone === "+79000000001")?.code ?? "";
+    const code = codes.find((c) => c.phone === PHONE)?.code ?? "";
     expect(code).toMatch(/^\d{6}$/);
     await page.goto("/dev/sms");
-    const row = page.getByRole("row").filter({ hasText: "+79000000001" });
+    const row = page.getByRole("row").filter({ hasText: PHONE });
     await expect(row.getByRole("cell").nth(1)).toHaveText(code);
   });
 });

@@ -1,53 +1,12 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
+import { OPERATOR, setFeatures } from "./support/admin";
+import { openSignedIn, PHONE, topPage } from "./support/session";
 
 // The services area against the local backend: the hub with station jobs, a delivery
 // request that becomes a support ticket, a job application, a cylinder order and a
 // mystery-shopper report that an operator answers and rewards.
 
-const OPERATOR = { Authorization: "Bearer e2e-operator-password" };
-const PHONE = "+79000000001";
 const shots = Boolean(process.env.UPDATE_SCREENSHOTS);
-
-const stored = (t: string, v: unknown) => JSON.stringify({ t, v });
-const topPage = (page: Page) => page.locator(".nav-stage > .nav-page:not([hidden])").last();
-
-async function signInThroughApi(request: APIRequestContext): Promise<{ id: number; token: string }> {
-  const since = new Date(Date.now() - 1000).toISOString();
-  const sent = await request.post("/api.php?route=auth_sncard_request_login", { data: { phone: PHONE } });
-  expect(sent.ok()).toBe(true);
-  let code = "";
-  await expect
-    .poll(async () => {
-      const { codes } = (await (await request.get("/dev/sms.json")).json()) as {
-        codes: { phone: string; code: string; sent_at: string }[];
-      };
-      code = codes.find((c) => c.phone === PHONE && c.sent_at >= since)?.code ?? "";
-      return code;
-    })
-    .not.toBe("");
-  const login = await request.post("/api.php?route=auth_sncard_login", { data: { phone: PHONE, code } });
-  const body = (await login.json()) as { user: { id: number }; session_token: string };
-  return { id: body.user.id, token: body.session_token };
-}
-
-async function openSignedIn(page: Page, request: APIRequestContext, route: string): Promise<number> {
-  const { id, token } = await signInThroughApi(request);
-  await page.addInitScript(
-    (values) => {
-      if (sessionStorage.getItem("seeded")) return;
-      sessionStorage.setItem("seeded", "1");
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    },
-    {
-      "CapacitorStorage.auth.app_user_id": stored("int", id),
-      "CapacitorStorage.auth.phone": stored("string", PHONE),
-      "CapacitorStorage.auth.session_token": stored("string", token),
-    },
-  );
-  await page.goto(route);
-  await expect(topPage(page)).toHaveAttribute("data-route", route);
-  return id;
-}
 
 /** Lets the page transition and the entrance motion finish before a screenshot. */
 async function shoot(page: Page, name: string): Promise<void> {
@@ -60,11 +19,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 test.describe.configure({ mode: "serial" });
 
 test("the hub, a delivery request as a ticket and a job application", async ({ page, request }) => {
-  const switched = await request.put("/admin/api/features", {
-    headers: OPERATOR,
-    data: { station_work: true },
-  });
-  expect(switched.ok()).toBe(true);
+  await setFeatures(request, { station_work: true });
   await openSignedIn(page, request, "/services");
   await expect(topPage(page).getByRole("button", { name: /Работа на АЗС/ })).toBeVisible();
   if (shots) await shoot(page, "hub");
@@ -110,7 +65,7 @@ test("the hub, a delivery request as a ticket and a job application", async ({ p
 });
 
 test("the hub hides station jobs while they are switched off", async ({ page, request }) => {
-  await request.put("/admin/api/features", { headers: OPERATOR, data: { station_work: false } });
+  await setFeatures(request, { station_work: false });
   await openSignedIn(page, request, "/services");
   await expect(topPage(page).getByRole("button", { name: /Опт ЖМТ/ })).toBeVisible();
   await expect(topPage(page).getByRole("button", { name: /Работа на АЗС/ })).toHaveCount(0);

@@ -1,36 +1,14 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
+import { clearFault, setFault } from "./support/admin";
+import { PHONE as CARD_PHONE, smsCode, topPage } from "./support/session";
 
 // Sign-in against the local backend. Codes are read from its development SMS page; the
 // fault switch of its operator API makes one sign-in answer fail on purpose.
-
-const OPERATOR = { Authorization: "Bearer e2e-operator-password" };
-const CARD_PHONE = "+79000000001";
-
-const topPage = (page: Page) => page.locator(".nav-stage > .nav-page:not([hidden])").last();
 
 /** A number no other test uses, so the backend has no card for it. */
 function freshPhone(): string {
   const tail = String(Date.now() % 1_000_000_000).padStart(9, "0");
   return `+79${tail}`;
-}
-
-/** The newest code the backend sent to the phone after `since` (an ISO time). */
-async function codeFor(request: APIRequestContext, phone: string, since: string): Promise<string> {
-  let found = "";
-  await expect
-    .poll(
-      async () => {
-        const answer = await request.get("/dev/sms.json");
-        const { codes } = (await answer.json()) as {
-          codes: { phone: string; code: string; sent_at: string }[];
-        };
-        found = codes.find((c) => c.phone === phone && c.sent_at >= since)?.code ?? "";
-        return found;
-      },
-      { message: `SMS code for ${phone}` },
-    )
-    .not.toBe("");
-  return found;
 }
 
 async function enterPhone(page: Page, phone: string): Promise<string> {
@@ -45,16 +23,7 @@ async function enterPhone(page: Page, phone: string): Promise<string> {
   return since;
 }
 
-async function setFault(request: APIRequestContext, fault: Record<string, unknown>): Promise<void> {
-  const answer = await request.post("/admin/api/faults", { headers: OPERATOR, data: fault });
-  expect(answer.ok()).toBe(true);
-}
-
-/** The fault stays until cleared: the browser itself repeats a request whose connection dropped. */
-async function clearFault(request: APIRequestContext, route: string): Promise<void> {
-  await request.delete(`/admin/api/faults?route=${route}`, { headers: OPERATOR });
-}
-
+// The fault stays until cleared: the browser itself repeats a request whose connection dropped.
 test.afterEach(async ({ request }) => {
   await clearFault(request, "auth_sncard_login");
 });
@@ -70,7 +39,7 @@ test.describe("sign-in", () => {
     const since = await enterPhone(page, CARD_PHONE);
     await expect(page.getByRole("heading", { name: "Введите SMS-код" })).toBeVisible();
     await expect(page.getByRole("button", { name: /^Новый код через \d+ сек$/ })).toBeDisabled();
-    const code = await codeFor(request, CARD_PHONE, since);
+    const code = await smsCode(request, CARD_PHONE, since);
 
     await page.getByLabel("Код из SMS", { exact: true }).fill(code);
     await page.getByLabel("Код из SMS", { exact: true }).press("Enter");
@@ -102,7 +71,7 @@ test.describe("sign-in", () => {
     let since = new Date().toISOString();
     await page.getByRole("button", { name: "Создать карту" }).click();
     await expect(page.getByRole("heading", { name: "Подтвердите карту" })).toBeVisible();
-    const cardCode = await codeFor(request, phone, since);
+    const cardCode = await smsCode(request, phone, since);
     expect(cardCode).toMatch(/^\d{4}$/);
 
     since = new Date().toISOString();
@@ -110,7 +79,7 @@ test.describe("sign-in", () => {
     await page.getByRole("button", { name: "Подтвердить карту" }).click();
     await expect(page.getByRole("heading", { name: "Введите SMS-код" })).toBeVisible();
     await expect(page.getByText("Карта создана. Введите SMS-код для входа.")).toBeVisible();
-    const loginCode = await codeFor(request, phone, since);
+    const loginCode = await smsCode(request, phone, since);
 
     await page.getByLabel("Код из SMS", { exact: true }).fill(loginCode);
     await page.getByRole("button", { name: "Войти" }).click();
@@ -133,7 +102,7 @@ test.describe("sign-in", () => {
 
   test("a wrong code is refused and the user stays with the code typed", async ({ page, request }) => {
     const since = await enterPhone(page, CARD_PHONE);
-    const code = await codeFor(request, CARD_PHONE, since);
+    const code = await smsCode(request, CARD_PHONE, since);
     const wrong = code === "000000" ? "111111" : "000000";
 
     await page.getByLabel("Код из SMS", { exact: true }).fill(wrong);
@@ -164,7 +133,7 @@ test.describe("sign-in", () => {
   ]) {
     test(`${name} keeps the step and the code, and a retry signs in`, async ({ page, request }) => {
       const since = await enterPhone(page, CARD_PHONE);
-      const code = await codeFor(request, CARD_PHONE, since);
+      const code = await smsCode(request, CARD_PHONE, since);
       await setFault(request, { route: "auth_sncard_login", ...fault });
 
       await page.getByLabel("Код из SMS", { exact: true }).fill(code);

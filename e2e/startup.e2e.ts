@@ -1,22 +1,11 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
+import { seedStorage, stored, topPage } from "./support/session";
 
-// Capacitor Preferences keeps each key in localStorage under "CapacitorStorage."; our
-// typed store writes the type beside the value.
-const stored = (value: { t: string; v: unknown }) => JSON.stringify(value);
 const validSession: Record<string, string> = {
-  "CapacitorStorage.auth.app_user_id": stored({ t: "int", v: 5 }),
-  "CapacitorStorage.auth.phone": stored({ t: "string", v: "+79990001122" }),
-  "CapacitorStorage.auth.full_name": stored({ t: "string", v: "Анна Петрова" }),
+  "CapacitorStorage.auth.app_user_id": stored("int", 5),
+  "CapacitorStorage.auth.phone": stored("string", "+79990001122"),
+  "CapacitorStorage.auth.full_name": stored("string", "Анна Петрова"),
 };
-
-async function withStorage(page: Page, entries: Record<string, string>): Promise<void> {
-  await page.addInitScript((values) => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, entries);
-}
-
-/** The page on top of the navigator: the last one drawn and not hidden. */
-const topPage = (page: Page) => page.locator(".nav-stage > .nav-page:not([hidden])").last();
 
 test.describe("start-up", () => {
   test("without a stored session opens sign-in", async ({ page }) => {
@@ -26,15 +15,15 @@ test.describe("start-up", () => {
   });
 
   test("with a valid stored session opens the main screen", async ({ page }) => {
-    await withStorage(page, validSession);
+    await seedStorage(page, validSession);
     await page.goto("/");
     await expect(topPage(page)).toHaveAttribute("data-route", "/main");
   });
 
   test("a session with a blank phone opens sign-in", async ({ page }) => {
-    await withStorage(page, {
+    await seedStorage(page, {
       ...validSession,
-      "CapacitorStorage.auth.phone": stored({ t: "string", v: "  " }),
+      "CapacitorStorage.auth.phone": stored("string", "  "),
     });
     await page.goto("/");
     await expect(topPage(page)).toHaveAttribute("data-route", "/login");

@@ -1,61 +1,21 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
+import { OPERATOR } from "./support/admin";
+import { openSignedIn, stored, topPage } from "./support/session";
 
 // Support against the local backend: a ticket from the app, an operator's reply through
 // the operator API, the open conversation picking it up and the reply poller announcing it.
 
-const OPERATOR = { Authorization: "Bearer e2e-operator-password" };
-const PHONE = "+79000000001";
 const shots = Boolean(process.env.UPDATE_SCREENSHOTS);
-
-const stored = (t: string, v: unknown) => JSON.stringify({ t, v });
-const topPage = (page: Page) => page.locator(".nav-stage > .nav-page:not([hidden])").last();
-
-async function signInThroughApi(request: APIRequestContext): Promise<{ id: number; token: string }> {
-  const since = new Date(Date.now() - 1000).toISOString();
-  const sent = await request.post("/api.php?route=auth_sncard_request_login", { data: { phone: PHONE } });
-  expect(sent.ok()).toBe(true);
-  let code = "";
-  await expect
-    .poll(async () => {
-      const { codes } = (await (await request.get("/dev/sms.json")).json()) as {
-        codes: { phone: string; code: string; sent_at: string }[];
-      };
-      code = codes.find((c) => c.phone === PHONE && c.sent_at >= since)?.code ?? "";
-      return code;
-    })
-    .not.toBe("");
-  const login = await request.post("/api.php?route=auth_sncard_login", { data: { phone: PHONE, code } });
-  const body = (await login.json()) as { user: { id: number }; session_token: string };
-  return { id: body.user.id, token: body.session_token };
-}
-
-async function openSignedIn(page: Page, request: APIRequestContext, route: string): Promise<number> {
-  const { id, token } = await signInThroughApi(request);
-  await page.addInitScript(
-    (values) => {
-      if (sessionStorage.getItem("seeded")) return;
-      sessionStorage.setItem("seeded", "1");
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    },
-    {
-      "CapacitorStorage.auth.app_user_id": stored("int", id),
-      "CapacitorStorage.auth.phone": stored("string", PHONE),
-      "CapacitorStorage.auth.session_token": stored("string", token),
-      // The reply poller knows the user from the start, so it is in step before the reply.
-      "CapacitorStorage.support.app_user_id": stored("int", id),
-    },
-  );
-  await page.goto(route);
-  await expect(topPage(page)).toHaveAttribute("data-route", route);
-  return id;
-}
 
 test("a ticket, the operator's reply in the conversation and in the notification history", async ({
   page,
   request,
 }) => {
   test.setTimeout(60_000);
-  await openSignedIn(page, request, "/support");
+  await openSignedIn(page, request, "/support", (session) => ({
+    // The reply poller knows the user from the start, so it is in step before the reply.
+    "CapacitorStorage.support.app_user_id": stored("int", session.appUserId),
+  }));
   const text = `Колонка не выдает чек ${Date.now()}`;
   await page.getByLabel("Сообщение", { exact: true }).fill(text);
   await page.getByRole("button", { name: "Отправить в поддержку" }).click();
