@@ -33,6 +33,10 @@ describe("AppIcon", () => {
     "profile",
     "qr",
     "support",
+    "refresh",
+    "my_location",
+    "gift",
+    "user",
   ])("ships a tintable %s icon", (name) => {
     const svg = iconSvg(`assets/icons/${name}.svg`);
     expect(svg).toMatch(/^<svg[^>]*viewBox="0 0 24 24"/);
