@@ -124,7 +124,7 @@ export function NotificationsScreen({
           <h2>История push</h2>
           <AppButton variant="text" label="Очистить" onPress={() => void clear()} />
         </div>
-        <ul className="notifications__list" aria-label="История push">
+        <ul className="tile-list" aria-label="История push">
           {state.entries.map((entry) => (
             <NotificationTile key={entry.id} entry={entry} />
           ))}

@@ -636,7 +636,7 @@ export function RefuelFlowScreen({
         <div className="refuel-footer">
           {step > 0 ? (
             <PressableScale
-              className="refuel-back"
+              className="glass-icon-button refuel-back"
               aria-label="Назад"
               title="Назад"
               onPress={() => goToStep(step - 1)}

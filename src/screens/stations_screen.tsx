@@ -374,7 +374,7 @@ export function StationsTabScreen({
       </div>
       <div className="stations-tab__fabs">
         <PressableScale
-          className="map-fab"
+          className="glass-icon-button map-fab"
           data-active={located ? "true" : undefined}
           aria-label="Моё местоположение"
           disabled={locating}
@@ -388,7 +388,7 @@ export function StationsTabScreen({
           )}
         </PressableScale>
         <PressableScale
-          className="map-fab"
+          className="glass-icon-button map-fab"
           data-active={located ? "true" : undefined}
           aria-label="Маршрут до ближайшей АЗС"
           onPress={() => void openRouteToNearest()}
@@ -405,7 +405,7 @@ export function StationsTabScreen({
               <p className="stations-muted">Нажмите на маркер станции на карте</p>
             </div>
             <PressableScale
-              className="stations-close"
+              className="glass-icon-button stations-close"
               aria-label="Закрыть подсказку"
               onPress={() => setShowIntro(false)}
             >
@@ -430,7 +430,7 @@ export function StationsTabScreen({
                 </span>
               </div>
               <PressableScale
-                className="stations-close"
+                className="glass-icon-button stations-close"
                 aria-label="Закрыть панель"
                 onPress={() => setPanelOpen(false)}
               >

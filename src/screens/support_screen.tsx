@@ -214,7 +214,7 @@ export function SupportScreen({
     );
   else
     ticketList = (
-      <ul className="support__tickets" aria-label="Мои тикеты">
+      <ul className="tile-list" aria-label="Мои тикеты">
         {tickets.map((t) => (
           <TicketCard key={t.id} ticket={t} onOpen={() => setOpenTicket(t)} />
         ))}
