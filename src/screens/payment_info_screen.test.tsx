@@ -3,22 +3,20 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocalProfileData } from "../services/local_profile_storage";
 import { ProfileApiException } from "../services/profile_api";
+import { profileData } from "../test/profile_data";
 import { openScreen } from "../widgets/profile_testing";
 import { hideSnackBar } from "../widgets/snack_bar";
 import { PaymentInfoScreen, previewMaskedCard, validatePayment } from "./payment_info_screen";
 
 afterEach(() => hideSnackBar());
 
-const empty = new LocalProfileData({
+const empty = profileData({ fullName: "Анна" });
+const withCard = profileData({
   fullName: "Анна",
-  phone: "",
-  email: "",
-  carBrand: "",
-  licensePlate: "",
-  paymentLabel: "",
-  cardNumber: "",
-  cardExpiry: "",
-  cardholderName: "",
+  paymentLabel: "Зарплатная",
+  cardNumber: "9012",
+  cardExpiry: "12/27",
+  cardholderName: "ANNA",
 });
 
 function setup(profile = empty) {
@@ -53,15 +51,7 @@ describe("validatePayment", () => {
 
 describe("PaymentInfoScreen", () => {
   it("loads the stored card into the form and the preview", async () => {
-    setup(
-      new LocalProfileData({
-        ...empty,
-        paymentLabel: "Зарплатная",
-        cardNumber: "9012",
-        cardExpiry: "12/27",
-        cardholderName: "ANNA",
-      }),
-    );
+    setup(withCard);
     expect(screen.getByRole("status", { name: "Подготавливаем карту" })).toBeInTheDocument();
     expect(await screen.findByRole("heading", { name: "Зарплатная" })).toBeInTheDocument();
     expect(screen.getByRole("status", { name: "Предпросмотр карты" })).toHaveTextContent(
@@ -128,15 +118,7 @@ describe("PaymentInfoScreen", () => {
   });
 
   it("clears the card without asking and closes saved", async () => {
-    const { storage, result } = setup(
-      new LocalProfileData({
-        ...empty,
-        paymentLabel: "Зарплатная",
-        cardNumber: "9012",
-        cardExpiry: "12/27",
-        cardholderName: "ANNA",
-      }),
-    );
+    const { storage, result } = setup(withCard);
     await userEvent.click(await screen.findByRole("button", { name: "Очистить способ оплаты" }));
     await expect(result).resolves.toBe(true);
     expect(storage.save.mock.calls[0]?.[0]).toMatchObject({

@@ -3,8 +3,9 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { preferences } from "../platform/preferences";
 import { AppSessionStorage } from "../services/app_session";
-import { LocalProfileData } from "../services/local_profile_storage";
+import type { LocalProfileData } from "../services/local_profile_storage";
 import { signIn, testSession } from "../services/testing/session";
+import { profileData } from "../test/profile_data";
 import { AppBuildInfo } from "../widgets/profile_build_info";
 import { openScreen } from "../widgets/profile_testing";
 import { hideSnackBar } from "../widgets/snack_bar";
@@ -12,20 +13,8 @@ import { ProfileScreen, paymentSubtitle } from "./profile_screen";
 
 afterEach(() => hideSnackBar());
 
-function profile(fields: Partial<ConstructorParameters<typeof LocalProfileData>[0]> = {}): LocalProfileData {
-  return new LocalProfileData({
-    fullName: "Анна Смирнова",
-    phone: "+7 (912) 345-67-89",
-    email: "",
-    carBrand: "",
-    licensePlate: "",
-    paymentLabel: "",
-    cardNumber: "",
-    cardExpiry: "",
-    cardholderName: "",
-    ...fields,
-  });
-}
+const profile = (fields: Parameters<typeof profileData>[0] = {}) =>
+  profileData({ fullName: "Анна Смирнова", phone: "+7 (912) 345-67-89", ...fields });
 
 const buildInfo = async () =>
   new AppBuildInfo({ version: "2.4.0", buildNumber: "17", buildDate: "2026-06-12" });

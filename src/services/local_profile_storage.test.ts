@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { preferences } from "../platform/preferences";
+import { profileData } from "../test/profile_data";
 import { AppSessionStorage } from "./app_session";
 import { LocalProfileData, LocalProfileStorage, PROFILE_OWNER_KEY } from "./local_profile_storage";
 import { ProfileApiClient, ProfileApiException } from "./profile_api";
@@ -108,17 +109,7 @@ describe("LocalProfileData", () => {
   it("falls back to the session for the identity fields only", async () => {
     const session = await signIn({ fullName: "Из сессии", phone: "9001112233", email: "s@x.ru" });
     expect(LocalProfileData.fromServerJson({ car_brand: 5 }, session)).toEqual(
-      new LocalProfileData({
-        fullName: "Из сессии",
-        phone: "+7 (900) 111-22-33",
-        email: "s@x.ru",
-        carBrand: "5",
-        licensePlate: "",
-        paymentLabel: "",
-        cardNumber: "",
-        cardExpiry: "",
-        cardholderName: "",
-      }),
+      profileData({ fullName: "Из сессии", phone: "+7 (900) 111-22-33", email: "s@x.ru", carBrand: "5" }),
     );
   });
 });
@@ -261,19 +252,7 @@ describe("LocalProfileStorage", () => {
 
     it("a failed refresh shows none of the first customer's details", async () => {
       backend.answer({ status: 500, body: { ok: false } });
-      expect(await storage.load()).toEqual(
-        new LocalProfileData({
-          fullName: "Анна",
-          phone: "+7 (999) 000-11-22",
-          email: "",
-          carBrand: "",
-          licensePlate: "",
-          paymentLabel: "",
-          cardNumber: "",
-          cardExpiry: "",
-          cardholderName: "",
-        }),
-      );
+      expect(await storage.load()).toEqual(profileData({ fullName: "Анна", phone: "+7 (999) 000-11-22" }));
     });
 
     it("a successful refresh replaces the copy and records its owner", async () => {
