@@ -8,6 +8,7 @@ import { AppScaffold } from "../widgets/app_scaffold";
 import { PremiumPanel } from "../widgets/premium_panel";
 import { SectionHeader } from "../widgets/section_header";
 import { showSnackBar } from "../widgets/snack_bar";
+import { useMountedRef } from "../widgets/use_timers";
 
 type Field = keyof NotificationPreferenceValues;
 
@@ -40,12 +41,11 @@ const GROUPS: ReadonlyArray<{
 export function NotificationSettingsScreen(): ReactNode {
   const [prefs, setPrefs] = useState(() => new NotificationPreferences());
   const [loading, setLoading] = useState(true);
-  const alive = useRef(true);
+  const alive = useMountedRef();
   // Saves run one after another, so the last toggle is the one that stays stored.
   const saving = useRef<Promise<void>>(Promise.resolve());
 
   useEffect(() => {
-    alive.current = true;
     NotificationPreferences.load().then(
       (loaded) => {
         if (!alive.current) return;
@@ -58,10 +58,7 @@ export function NotificationSettingsScreen(): ReactNode {
         showSnackBar("Не удалось загрузить настройки уведомлений", { duration: 4000, tone: "error" });
       },
     );
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  }, [alive]);
 
   const toggle = (field: Field, value: boolean) => {
     const next = prefs.copyWith({ [field]: value });

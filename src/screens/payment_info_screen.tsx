@@ -12,6 +12,7 @@ import { failureText } from "../widgets/profile_errors";
 import "../widgets/profile_screens.css";
 import { showSnackBar } from "../widgets/snack_bar";
 import { AppLoadingShowcase } from "../widgets/state_panels";
+import { useMountedRef } from "../widgets/use_timers";
 
 const digitsMask = IMask.createPipe({ mask: "0000" });
 const expiryMask = IMask.createPipe({ mask: "00/00" });
@@ -58,7 +59,7 @@ export function PaymentInfoScreen({
   storage?: ProfileStorage;
 }): ReactNode {
   const navigator = useNavigator();
-  const alive = useRef(false);
+  const alive = useMountedRef();
   const [loading, setLoading] = useState(true);
   const [fields, setFields] = useState<Fields>({ label: "", card: "", expiry: "", holder: "" });
   const [errors, setErrors] = useState<PaymentErrors | null>(null);
@@ -73,7 +74,6 @@ export function PaymentInfoScreen({
   };
 
   useEffect(() => {
-    alive.current = true;
     storage.load().then(
       (data) => {
         if (!alive.current) return;
@@ -94,10 +94,7 @@ export function PaymentInfoScreen({
         if (alive.current) setLoading(false);
       },
     );
-    return () => {
-      alive.current = false;
-    };
-  }, [storage]);
+  }, [storage, alive]);
 
   const change = (key: keyof Fields, mask?: (text: string) => string) => (value: string) => {
     edited.current.add(key);

@@ -11,7 +11,7 @@ import { InteractiveTextField } from "../widgets/interactive_text_field";
 import { AppButton, PremiumButton, PremiumPanel } from "../widgets/premium_panel";
 import { failureText } from "../widgets/profile_errors";
 import { showSmsConfirmationDialog } from "../widgets/profile_sms_code_dialog";
-import { usePeriodicTimer } from "../widgets/use_timers";
+import { useMountedRef, usePeriodicTimer } from "../widgets/use_timers";
 import "../widgets/profile_screens.css";
 import { ScreenShowcaseCard } from "../widgets/screen_showcase";
 import { showSnackBar } from "../widgets/snack_bar";
@@ -78,7 +78,7 @@ export function ProfileDataScreen({
   const navigator = useNavigator();
   const [sncard] = useState(createSncard);
   const [auth] = useState(createAuth);
-  const alive = useRef(false);
+  const alive = useMountedRef();
   const [loading, setLoading] = useState(true);
   const [fields, setFields] = useState<Fields>(EMPTY);
   const [submitted, setSubmitted] = useState(false);
@@ -106,7 +106,6 @@ export function ProfileDataScreen({
   };
 
   useEffect(() => {
-    alive.current = true;
     storage.load().then(
       (data: LocalProfileData) => {
         if (!alive.current) return;
@@ -127,10 +126,7 @@ export function ProfileDataScreen({
         if (alive.current) setLoading(false);
       },
     );
-    return () => {
-      alive.current = false;
-    };
-  }, [storage]);
+  }, [storage, alive]);
 
   const change = (key: keyof Fields) => (value: string) => {
     edited.current.add(key);

@@ -18,6 +18,7 @@ import "../widgets/profile_screens.css";
 import { Reveal } from "../widgets/reveal";
 import { BadgeChip } from "../widgets/screen_showcase";
 import { showSnackBar } from "../widgets/snack_bar";
+import { useMountedRef } from "../widgets/use_timers";
 
 const DEFAULT_NAME = "Клиент Велмарис";
 const REVEAL_DELAYS = [80, 160, 220, 260, 300, 340, 360, 380, 400, 420, 440, 480] as const;
@@ -66,7 +67,7 @@ export function ProfileScreen({
   signOut = signOutEverywhere,
 }: ProfileScreenProps): ReactNode {
   const navigator = useNavigator();
-  const alive = useRef(false);
+  const alive = useMountedRef();
   const loadRun = useRef(0);
   const [profile, setProfile] = useState<LocalProfileData | null>(null);
   const [session, setSession] = useState<AppSession | null>(null);
@@ -81,7 +82,7 @@ export function ProfileScreen({
       },
       () => undefined,
     );
-  }, []);
+  }, [alive]);
 
   const reloadProfile = useCallback(() => {
     const run = ++loadRun.current;
@@ -95,14 +96,10 @@ export function ProfileScreen({
       },
       () => readSession(),
     );
-  }, [readSession]);
+  }, [readSession, alive]);
 
   useEffect(() => {
-    alive.current = true;
     reloadProfile();
-    return () => {
-      alive.current = false;
-    };
   }, [reloadProfile]);
 
   const openEditor = useCallback(
@@ -114,7 +111,7 @@ export function ProfileScreen({
       if (alive.current) reloadProfile();
       showSnackBar("Изменения сохранены", { duration: 4000, tone: "success" });
     },
-    [navigator, reloadProfile],
+    [navigator, reloadProfile, alive],
   );
 
   const open = (tile: Tile) => {

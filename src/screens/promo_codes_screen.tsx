@@ -1,5 +1,5 @@
 // Checks a promo code with the backend and shows what it gives.
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useRef, useState } from "react";
 import { AppSessionStorage } from "../services/app_session";
 import { PromoCodeApiClient, PromoCodeCheckResult } from "../services/promo_code_api";
 import { AppScaffold } from "../widgets/app_scaffold";
@@ -8,6 +8,7 @@ import { PremiumButton, PremiumPanel } from "../widgets/premium_panel";
 import { failureText } from "../widgets/profile_errors";
 import "../widgets/profile_screens.css";
 import { PromoCodeResultPanel } from "../widgets/promo_code_result_panel";
+import { useMountedRef } from "../widgets/use_timers";
 
 type PromoChecker = Pick<PromoCodeApiClient, "check">;
 
@@ -19,18 +20,11 @@ export function PromoCodesScreen({
   loadSession?: typeof AppSessionStorage.instance.load;
 }): ReactNode {
   const [client] = useState(createClient);
-  const alive = useRef(false);
+  const alive = useMountedRef();
   const [code, setCode] = useState("");
   const checkingRef = useRef(false);
   const [checking, setCheckingState] = useState(false);
   const [result, setResult] = useState<PromoCodeCheckResult | null>(null);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const setChecking = (value: boolean) => {
     checkingRef.current = value;

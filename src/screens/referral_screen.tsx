@@ -9,6 +9,7 @@ import { PremiumButton, PremiumPanel } from "../widgets/premium_panel";
 import { failureText } from "../widgets/profile_errors";
 import "../widgets/profile_screens.css";
 import { showSnackBar } from "../widgets/snack_bar";
+import { useMountedRef } from "../widgets/use_timers";
 
 const SUCCESS = "#21C47E";
 
@@ -30,12 +31,11 @@ export function ReferralScreen({
   loadSession?: typeof AppSessionStorage.instance.load;
   copy?: (text: string) => Promise<void>;
 }): ReactNode {
-  const alive = useRef(false);
+  const alive = useMountedRef();
   const [link, setLink] = useState<string | null>(null);
   const loadRef = useRef(loadSession);
 
   useEffect(() => {
-    alive.current = true;
     loadRef.current().then(
       (session) => {
         if (alive.current) setLink(referralLink(session));
@@ -45,10 +45,7 @@ export function ReferralScreen({
         if (alive.current) setLink(referralLink(null));
       },
     );
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  }, [alive]);
 
   const shown = link ?? `${referralPageBase}/referral/`;
 

@@ -6,7 +6,7 @@ import { AppBottomSheet } from "../widgets/app_dialog";
 import { AppIcon } from "../widgets/app_icon";
 import { showSnackBar } from "../widgets/snack_bar";
 import { AppCardSkeletonList, AppStatePanel } from "../widgets/state_panels";
-import { useInterval } from "../widgets/use_timers";
+import { useInterval, useMountedRef } from "../widgets/use_timers";
 import { useKeyboardInset } from "./login/login_hooks";
 import {
   failureText,
@@ -84,7 +84,7 @@ export function SupportThreadSheet({
   const [attachment, setAttachment] = useState<PickedSupportAttachment | null>(null);
   const [messages, setMessages] = useState<readonly SupportMessageItem[]>([]);
   const [text, setText] = useState("");
-  const alive = useRef(true);
+  const alive = useMountedRef();
   const loadsRunning = useRef(0);
   const sendingRef = useRef(false);
   const listRef = useRef<HTMLUListElement>(null);
@@ -105,14 +105,10 @@ export function SupportThreadSheet({
       loadsRunning.current -= 1;
       if (alive.current && loadsRunning.current === 0) setLoading(false);
     }
-  }, [client, opened.id]);
+  }, [client, opened.id, alive]);
 
   useEffect(() => {
-    alive.current = true;
     void loadThread();
-    return () => {
-      alive.current = false;
-    };
   }, [loadThread]);
 
   useInterval(() => {

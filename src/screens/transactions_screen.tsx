@@ -24,6 +24,7 @@ import {
 } from "../widgets/transaction_item";
 import { showStationRating } from "../widgets/transaction_rating_dialog";
 import "./transactions_screen.css";
+import { useMountedRef } from "../widgets/use_timers";
 
 export const TRANSACTIONS_FAILED = "Не удалось загрузить операции по карте.";
 
@@ -48,7 +49,7 @@ export function TransactionsScreen({
   const [filter, setFilter] = useState(TransactionFilter.all);
   const [rated, setRated] = useState<ReadonlySet<string>>(() => new Set());
   const [items, setItems] = useState<readonly TransactionItem[]>([]);
-  const alive = useRef(false);
+  const alive = useMountedRef();
   const busy = useRef(false);
 
   const load = useCallback(async () => {
@@ -70,14 +71,10 @@ export function TransactionsScreen({
       busy.current = false;
       if (alive.current) setLoading(false);
     }
-  }, [sessions, sncard]);
+  }, [sessions, sncard, alive]);
 
   useEffect(() => {
-    alive.current = true;
     void load();
-    return () => {
-      alive.current = false;
-    };
   }, [load]);
 
   const rate = useCallback(
@@ -87,7 +84,7 @@ export function TransactionsScreen({
       setRated((ids) => new Set(ids).add(item.id));
       showSnackBar("Спасибо, оценка отправлена", { duration: 4000, tone: "success" });
     },
-    [support, sessions],
+    [support, sessions, alive],
   );
 
   const shown = filteredItems(items, filter);

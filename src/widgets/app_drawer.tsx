@@ -1,6 +1,6 @@
 // The side drawer: the brand, every secondary section and the support tile.
 import * as Dialog from "@radix-ui/react-dialog";
-import { type ReactNode, useEffect, useRef } from "react";
+import type { ReactNode } from "react";
 import { useNavigator } from "../navigation/navigator_view";
 import { AppColors } from "../theme/app_tokens";
 import { AppIcon } from "./app_icon";
@@ -9,6 +9,7 @@ import { useBackClose } from "./back_close";
 import { useDrawer } from "./drawer_context";
 import { PressableScale } from "./pressable";
 import { SupportButton } from "./support_button";
+import { useMountedRef } from "./use_timers";
 
 export const DRAWER_ITEMS = [
   { label: "Главная", icon: "assets/icons/home.svg", route: "/main" },
@@ -27,13 +28,7 @@ export const DRAWER_ITEMS = [
 export function AppDrawer(): ReactNode {
   const navigator = useNavigator();
   const drawer = useDrawer();
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMountedRef();
   const open = drawer?.isOpen ?? false;
   const close = () => drawer?.close();
   useBackClose(open, close, navigator);

@@ -1,10 +1,11 @@
 // The rounded glass top bar: back or menu, the brand or the title, and action buttons.
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { useNavigator } from "../navigation/navigator_view";
 import { NotificationHistoryStorage } from "../services/notification_history_storage";
 import { AppIcon } from "./app_icon";
 import { useDrawer } from "./drawer_context";
 import { bundledAsset } from "./network_image";
+import { useMountedRef } from "./use_timers";
 
 export const APP_NAME = "Велмарис";
 
@@ -53,7 +54,7 @@ export function TopAction({
 }): ReactNode {
   const navigator = useNavigator();
   const [count, setCount] = useState<number | null>(null);
-  const alive = useRef(true);
+  const alive = useMountedRef();
   const reload = useCallback(() => {
     history.unreadCount().then(
       (n) => {
@@ -62,13 +63,9 @@ export function TopAction({
       // An unreadable history shows no badge rather than a wrong one.
       () => undefined,
     );
-  }, [history]);
+  }, [history, alive]);
   useEffect(() => {
-    alive.current = true;
     reload();
-    return () => {
-      alive.current = false;
-    };
   }, [reload]);
   return (
     <AppTopBarActionButton
