@@ -4,28 +4,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RefuelFlowArgs } from "../models/refuel_flow_args";
 import { Navigator } from "../navigation/navigator";
 import { NavigatorView } from "../navigation/navigator_view";
-import {
-  memoryTextStorage,
-  type PreferenceStore,
-  setPreferenceStore,
-  TypedPreferenceStore,
-} from "../platform/preferences";
 import { AppSessionStorage } from "../services/app_session";
 import { signIn } from "../services/testing/session";
+import { withMemoryPreferences } from "../test/preferences";
 import { CARD_REFRESH_HOLD_MS, LoyaltyCardTabScreen } from "./loyalty_card_screen";
 
-let previous: PreferenceStore;
 let navigator: Navigator;
 let profile: { load: ReturnType<typeof vi.fn<() => Promise<never>>> };
 let refuelOn: boolean | Error;
 
+withMemoryPreferences();
+
 beforeEach(() => {
-  previous = setPreferenceStore(new TypedPreferenceStore(memoryTextStorage()));
   profile = { load: vi.fn(async () => Promise.reject(new Error("offline"))) };
   refuelOn = true;
 });
 afterEach(() => {
-  setPreferenceStore(previous);
   vi.useRealTimers();
 });
 

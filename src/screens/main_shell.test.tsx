@@ -1,28 +1,16 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AppNotificationEntry } from "../models/app_notification_entry";
 import { Navigator } from "../navigation/navigator";
 import { NavigatorView } from "../navigation/navigator_view";
-import {
-  memoryTextStorage,
-  type PreferenceStore,
-  setPreferenceStore,
-  TypedPreferenceStore,
-} from "../platform/preferences";
 import { generateRoute } from "../routes";
 import { NotificationHistoryStorage } from "../services/notification_history_storage";
+import { withMemoryPreferences } from "../test/preferences";
 import { clampTab } from "./main_shell";
 
 let navigator: Navigator;
-let previous: PreferenceStore;
-
-beforeEach(() => {
-  previous = setPreferenceStore(new TypedPreferenceStore(memoryTextStorage()));
-});
-afterEach(() => {
-  setPreferenceStore(previous);
-});
+withMemoryPreferences();
 
 function openApp(route: string) {
   // Transitions finish at once so that covered pages leave the stage straight away.

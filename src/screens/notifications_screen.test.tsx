@@ -1,31 +1,19 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AppNotificationEntry } from "../models/app_notification_entry";
 import { Navigator } from "../navigation/navigator";
 import { NavigatorView } from "../navigation/navigator_view";
-import {
-  memoryTextStorage,
-  type PreferenceStore,
-  setPreferenceStore,
-  TypedPreferenceStore,
-} from "../platform/preferences";
 import {
   NOTIFICATION_HISTORY_KEY,
   NotificationHistoryStorage,
 } from "../services/notification_history_storage";
 import { NOTIFICATION_PREFERENCE_KEYS } from "../services/notification_preferences";
+import { withMemoryPreferences } from "../test/preferences";
 import { NotificationSettingsScreen } from "./notification_settings_screen";
 import { formatNotificationTime, NotificationsScreen } from "./notifications_screen";
 
-let store: TypedPreferenceStore;
-let previous: PreferenceStore;
-
-beforeEach(() => {
-  store = new TypedPreferenceStore(memoryTextStorage());
-  previous = setPreferenceStore(store);
-});
-afterEach(() => setPreferenceStore(previous));
+const preferences = withMemoryPreferences();
 
 function open(element: React.ReactElement) {
   const navigator = new Navigator(() => ({ render: () => element, maintainState: true }));
@@ -86,7 +74,10 @@ describe("NotificationsScreen", () => {
   });
 
   it("shows a stored entry without source as news", async () => {
-    await store.setString(NOTIFICATION_HISTORY_KEY, JSON.stringify([{ id: "x:1", title: "Без источника" }]));
+    await preferences().setString(
+      NOTIFICATION_HISTORY_KEY,
+      JSON.stringify([{ id: "x:1", title: "Без источника" }]),
+    );
     open(<NotificationsScreen />);
     expect(await screen.findByText("Без источника")).toBeInTheDocument();
     expect(screen.getByText("Новости и акции")).toBeInTheDocument();
@@ -97,14 +88,14 @@ describe("NotificationsScreen", () => {
     open(<NotificationsScreen />);
     await userEvent.click(await screen.findByRole("button", { name: "Очистить" }));
     expect(await screen.findByText("Пока уведомлений нет")).toBeInTheDocument();
-    expect(await store.getString(NOTIFICATION_HISTORY_KEY)).toBeNull();
+    expect(await preferences().getString(NOTIFICATION_HISTORY_KEY)).toBeNull();
   });
 
   it("says so, and offers to retry, when the history cannot be read", async () => {
     let fail = true;
     const history = new NotificationHistoryStorage(() => {
       if (fail) throw new Error("store down");
-      return store;
+      return preferences();
     });
     open(<NotificationsScreen history={history} />);
     expect(await screen.findByText("Уведомления недоступны")).toBeInTheDocument();
@@ -116,7 +107,7 @@ describe("NotificationsScreen", () => {
 
 describe("NotificationSettingsScreen", () => {
   it("starts from the stored values and stores a toggle without touching the others", async () => {
-    await store.setBool(NOTIFICATION_PREFERENCE_KEYS.partnerPush, false);
+    await preferences().setBool(NOTIFICATION_PREFERENCE_KEYS.partnerPush, false);
     open(<NotificationSettingsScreen />);
     const sms = await screen.findByRole("switch", { name: "Маркетинговые SMS-сообщения" });
     expect(screen.getByRole("switch", { name: "Партнерские push-сообщения" })).not.toBeChecked();
@@ -124,10 +115,10 @@ describe("NotificationSettingsScreen", () => {
     await userEvent.click(sms);
     expect(sms).not.toBeChecked();
     await act(async () => {});
-    expect(await store.getBool(NOTIFICATION_PREFERENCE_KEYS.marketingSms)).toBe(false);
+    expect(await preferences().getBool(NOTIFICATION_PREFERENCE_KEYS.marketingSms)).toBe(false);
     for (const key of ["servicePush", "marketingPush", "marketingEmail"] as const)
-      expect(await store.getBool(NOTIFICATION_PREFERENCE_KEYS[key])).toBe(true);
-    expect(await store.getBool(NOTIFICATION_PREFERENCE_KEYS.partnerPush)).toBe(false);
+      expect(await preferences().getBool(NOTIFICATION_PREFERENCE_KEYS[key])).toBe(true);
+    expect(await preferences().getBool(NOTIFICATION_PREFERENCE_KEYS.partnerPush)).toBe(false);
   });
 
   it("shows the three groups with their five switches", async () => {

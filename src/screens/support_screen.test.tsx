@@ -5,12 +5,6 @@ import { Navigator } from "../navigation/navigator";
 import { NavigatorView } from "../navigation/navigator_view";
 import type { ImagePicker, PickedImage } from "../platform/image_picker";
 import {
-  memoryTextStorage,
-  type PreferenceStore,
-  setPreferenceStore,
-  TypedPreferenceStore,
-} from "../platform/preferences";
-import {
   type SupportApiClient,
   SupportApiException,
   SupportMessageItem,
@@ -19,6 +13,7 @@ import {
 } from "../services/support_api";
 import { SupportSettings } from "../services/support_settings";
 import { signIn } from "../services/testing/session";
+import { withMemoryPreferences } from "../test/preferences";
 import { OverlayHost } from "../widgets/overlay_host";
 import { hideSnackBar } from "../widgets/snack_bar";
 import { SupportScreen } from "./support_screen";
@@ -65,16 +60,14 @@ function fakeClient() {
   };
 }
 
-let store: TypedPreferenceStore;
-let previous: PreferenceStore;
 let client: ReturnType<typeof fakeClient>;
 let resets: string[];
 let nextPick: PickedImage | null;
 const picker: ImagePicker = { pickImage: async () => nextPick };
 
+withMemoryPreferences();
+
 beforeEach(() => {
-  store = new TypedPreferenceStore(memoryTextStorage());
-  previous = setPreferenceStore(store);
   client = fakeClient();
   resets = [];
   nextPick = null;
@@ -82,7 +75,6 @@ beforeEach(() => {
 afterEach(() => {
   act(() => hideSnackBar());
   vi.useRealTimers();
-  setPreferenceStore(previous);
 });
 
 const pollers = () => [
