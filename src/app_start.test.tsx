@@ -9,13 +9,8 @@ import {
   startApp,
   toolkitErrorHook,
 } from "./app_start";
-import {
-  memoryTextStorage,
-  type PreferenceStore,
-  setPreferenceStore,
-  TypedPreferenceStore,
-} from "./platform/preferences";
 import { CrashReporter } from "./services/crash_reporter";
+import { withMemoryPreferences } from "./test/preferences";
 import { AppErrorBoundary, CRASH_TITLE, RESTART_LABEL } from "./widgets/error_boundary";
 
 // Start-up is about which route opens; the screens themselves are tested on their own.
@@ -30,16 +25,14 @@ function Broken(): never {
   throw new TypeError("cannot read the item");
 }
 
-let store: TypedPreferenceStore;
-let previousStore: PreferenceStore;
 let reporter: CrashReporter;
 let record: ReturnType<typeof vi.fn<CrashReporter["record"]>>;
 let started: StartResult | null = null;
 let container: HTMLElement;
 
+const preferences = withMemoryPreferences();
+
 beforeEach(() => {
-  store = new TypedPreferenceStore(memoryTextStorage());
-  previousStore = setPreferenceStore(store);
   reporter = new CrashReporter();
   vi.spyOn(reporter, "initialize").mockResolvedValue();
   record = vi.fn<CrashReporter["record"]>().mockResolvedValue();
@@ -55,7 +48,6 @@ afterEach(() => {
     started = null;
   }
   container.remove();
-  setPreferenceStore(previousStore);
   vi.restoreAllMocks();
 });
 
@@ -67,8 +59,8 @@ async function start(platformRoute = "", onRestart = vi.fn()): Promise<StartResu
 }
 
 async function storeSession(appUserId: number, phone: string) {
-  await store.setInt("auth.app_user_id", appUserId);
-  await store.setString("auth.phone", phone);
+  await preferences.store.setInt("auth.app_user_id", appUserId);
+  await preferences.store.setString("auth.phone", phone);
 }
 
 /** The route on top of the navigator and the screen it shows. */
@@ -121,8 +113,8 @@ describe("start-up order and failures", () => {
     vi.spyOn(reporter, "initialize").mockImplementation(async () => {
       order.push("initialize");
     });
-    const getInt = store.getInt.bind(store);
-    vi.spyOn(store, "getInt").mockImplementation((key) => {
+    const getInt = preferences.store.getInt.bind(preferences.store);
+    vi.spyOn(preferences.store, "getInt").mockImplementation((key) => {
       order.push(key);
       return getInt(key);
     });
@@ -133,7 +125,9 @@ describe("start-up order and failures", () => {
 
   it("opens the first screen while queued crash reports are still being sent", async () => {
     vi.mocked(reporter.initialize).mockRestore();
-    await store.setStringList("diagnostics.pending_crash_reports", [JSON.stringify({ message: "old" })]);
+    await preferences.store.setStringList("diagnostics.pending_crash_reports", [
+      JSON.stringify({ message: "old" }),
+    ]);
     // A backend that takes its time: the report stays in flight until the test ends.
     const pending = vi.fn(() => new Promise<Response>(() => {}));
     vi.stubGlobal("fetch", pending);
@@ -149,7 +143,7 @@ describe("start-up order and failures", () => {
 
   it("shows a full-screen message and records a crash when the store cannot be read", async () => {
     const failure = new Error("storage unavailable");
-    vi.spyOn(store, "getString").mockRejectedValue(failure);
+    vi.spyOn(preferences.store, "getString").mockRejectedValue(failure);
     const onRestart = vi.fn();
     const { initialRoute } = await start("", onRestart);
     expect(initialRoute).toBeNull();

@@ -74,7 +74,7 @@ describe("NotificationsScreen", () => {
   });
 
   it("shows a stored entry without source as news", async () => {
-    await preferences().setString(
+    await preferences.store.setString(
       NOTIFICATION_HISTORY_KEY,
       JSON.stringify([{ id: "x:1", title: "Без источника" }]),
     );
@@ -88,14 +88,14 @@ describe("NotificationsScreen", () => {
     open(<NotificationsScreen />);
     await userEvent.click(await screen.findByRole("button", { name: "Очистить" }));
     expect(await screen.findByText("Пока уведомлений нет")).toBeInTheDocument();
-    expect(await preferences().getString(NOTIFICATION_HISTORY_KEY)).toBeNull();
+    expect(await preferences.store.getString(NOTIFICATION_HISTORY_KEY)).toBeNull();
   });
 
   it("says so, and offers to retry, when the history cannot be read", async () => {
     let fail = true;
     const history = new NotificationHistoryStorage(() => {
       if (fail) throw new Error("store down");
-      return preferences();
+      return preferences.store;
     });
     open(<NotificationsScreen history={history} />);
     expect(await screen.findByText("Уведомления недоступны")).toBeInTheDocument();
@@ -107,7 +107,7 @@ describe("NotificationsScreen", () => {
 
 describe("NotificationSettingsScreen", () => {
   it("starts from the stored values and stores a toggle without touching the others", async () => {
-    await preferences().setBool(NOTIFICATION_PREFERENCE_KEYS.partnerPush, false);
+    await preferences.store.setBool(NOTIFICATION_PREFERENCE_KEYS.partnerPush, false);
     open(<NotificationSettingsScreen />);
     const sms = await screen.findByRole("switch", { name: "Маркетинговые SMS-сообщения" });
     expect(screen.getByRole("switch", { name: "Партнерские push-сообщения" })).not.toBeChecked();
@@ -115,10 +115,10 @@ describe("NotificationSettingsScreen", () => {
     await userEvent.click(sms);
     expect(sms).not.toBeChecked();
     await act(async () => {});
-    expect(await preferences().getBool(NOTIFICATION_PREFERENCE_KEYS.marketingSms)).toBe(false);
+    expect(await preferences.store.getBool(NOTIFICATION_PREFERENCE_KEYS.marketingSms)).toBe(false);
     for (const key of ["servicePush", "marketingPush", "marketingEmail"] as const)
-      expect(await preferences().getBool(NOTIFICATION_PREFERENCE_KEYS[key])).toBe(true);
-    expect(await preferences().getBool(NOTIFICATION_PREFERENCE_KEYS.partnerPush)).toBe(false);
+      expect(await preferences.store.getBool(NOTIFICATION_PREFERENCE_KEYS[key])).toBe(true);
+    expect(await preferences.store.getBool(NOTIFICATION_PREFERENCE_KEYS.partnerPush)).toBe(false);
   });
 
   it("shows the three groups with their five switches", async () => {

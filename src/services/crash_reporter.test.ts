@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "../navigation/navigator";
-import {
-  memoryTextStorage,
-  type PreferenceStore,
-  setPreferenceStore,
-  TypedPreferenceStore,
-} from "../platform/preferences";
+import { type PreferenceStore, setPreferenceStore, TypedPreferenceStore } from "../platform/preferences";
+import { withMemoryPreferences } from "../test/preferences";
 import { AppSession, AppSessionStorage } from "./app_session";
 import {
   CRASH_QUEUE_KEY,
@@ -17,8 +13,7 @@ import {
 
 type FetchArgs = [input: URL | string, init: RequestInit];
 
-let store: TypedPreferenceStore;
-let previousStore: PreferenceStore;
+const preferences = withMemoryPreferences();
 let fetchMock: ReturnType<typeof vi.fn<(...args: FetchArgs) => Promise<Response>>>;
 
 function reporter(): CrashReporter {
@@ -48,19 +43,16 @@ function deferred() {
   return { promise, resolve };
 }
 
-const queue = async () => (await store.getStringList(CRASH_QUEUE_KEY)) ?? [];
+const queue = async () => (await preferences.store.getStringList(CRASH_QUEUE_KEY)) ?? [];
 const queuedMessages = async () => (await queue()).map((e) => (JSON.parse(e) as { message: string }).message);
 const sentBodies = () => fetchMock.mock.calls.map(([, init]) => JSON.parse(String(init.body)));
 
 beforeEach(() => {
-  store = new TypedPreferenceStore(memoryTextStorage());
-  previousStore = setPreferenceStore(store);
   fetchMock = vi.fn<(...args: FetchArgs) => Promise<Response>>(delivered);
   vi.stubGlobal("fetch", fetchMock);
 });
 
 afterEach(() => {
-  setPreferenceStore(previousStore);
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
@@ -212,7 +204,13 @@ describe("flush", () => {
   const entry = (message: string) => JSON.stringify({ event_id: message, message });
 
   it("at the next start sends the queue, drops delivered and unreadable entries, keeps the rest in order", async () => {
-    await store.setStringList(CRASH_QUEUE_KEY, [entry("a"), "not json {", entry("b"), "[1,2]", entry("c")]);
+    await preferences.store.setStringList(CRASH_QUEUE_KEY, [
+      entry("a"),
+      "not json {",
+      entry("b"),
+      "[1,2]",
+      entry("c"),
+    ]);
     fetchMock.mockImplementation(async (_url, init) => {
       const { message } = JSON.parse(String(init.body));
       return message === "b" ? new Response('{"ok":true}') : Promise.reject(new TypeError("offline"));
@@ -223,7 +221,7 @@ describe("flush", () => {
   });
 
   it("leaves an empty queue once everything is delivered", async () => {
-    await store.setStringList(CRASH_QUEUE_KEY, [entry("a"), entry("b")]);
+    await preferences.store.setStringList(CRASH_QUEUE_KEY, [entry("a"), entry("b")]);
     await reporter().flush();
     expect(await queue()).toEqual([]);
   });
@@ -232,7 +230,7 @@ describe("flush", () => {
     ["delivered", true, ["Error: during"]],
     ["not delivered", false, ["Error: during", "queued"]],
   ])("keeps a report recorded while the flush's entry is being sent (%s)", async (_l, ok, expected) => {
-    await store.setStringList(CRASH_QUEUE_KEY, [entry("queued")]);
+    await preferences.store.setStringList(CRASH_QUEUE_KEY, [entry("queued")]);
     const flushSend = deferred();
     fetchMock.mockImplementationOnce(() => flushSend.promise).mockImplementationOnce(refused);
     const r = reporter();
@@ -246,7 +244,7 @@ describe("flush", () => {
   });
 
   it("runs one flush at a time", async () => {
-    await store.setStringList(CRASH_QUEUE_KEY, [entry("a")]);
+    await preferences.store.setStringList(CRASH_QUEUE_KEY, [entry("a")]);
     const send = deferred();
     fetchMock.mockImplementation(() => send.promise);
     const r = reporter();
@@ -259,7 +257,7 @@ describe("flush", () => {
   });
 
   it("can leave the queue sending in the background once the package information is read", async () => {
-    await store.setStringList(CRASH_QUEUE_KEY, [entry("a")]);
+    await preferences.store.setStringList(CRASH_QUEUE_KEY, [entry("a")]);
     const send = deferred();
     fetchMock.mockImplementation(() => send.promise);
     const r = reporter();
@@ -274,7 +272,7 @@ describe("flush", () => {
 
   it("passes a store failure on, clears the flag, and initialize swallows it", async () => {
     setPreferenceStore({
-      ...store,
+      ...preferences.store,
       getStringList: () => Promise.reject(new Error("storage unavailable")),
     } as unknown as PreferenceStore);
     const r = reporter();

@@ -1,11 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AppNotificationEntry } from "../models/app_notification_entry";
-import {
-  memoryTextStorage,
-  type PreferenceStore,
-  setPreferenceStore,
-  TypedPreferenceStore,
-} from "../platform/preferences";
+import { memoryTextStorage, setPreferenceStore, TypedPreferenceStore } from "../platform/preferences";
+import { withMemoryPreferences } from "../test/preferences";
 import { NOTIFICATION_HISTORY_KEY, NotificationHistoryStorage } from "./notification_history_storage";
 
 const NOW = new Date("2026-03-01T12:00:00.000Z");
@@ -22,22 +18,14 @@ function entry(id: string, minute: number, read = false): AppNotificationEntry {
   });
 }
 
-let storage: ReturnType<typeof memoryTextStorage>;
-let store: PreferenceStore;
-let previous: PreferenceStore;
+const preferences = withMemoryPreferences();
 let history: NotificationHistoryStorage;
 
 beforeEach(() => {
-  storage = memoryTextStorage();
-  store = new TypedPreferenceStore(storage);
-  previous = setPreferenceStore(store);
   history = new NotificationHistoryStorage(undefined, () => NOW);
 });
-afterEach(() => {
-  setPreferenceStore(previous);
-});
 
-const storeRaw = (text: string) => store.setString(NOTIFICATION_HISTORY_KEY, text);
+const storeRaw = (text: string) => preferences.store.setString(NOTIFICATION_HISTORY_KEY, text);
 const ids = async () => (await history.load()).map((e) => e.id);
 
 describe("NotificationHistoryStorage order and cap", () => {
@@ -129,7 +117,7 @@ describe("NotificationHistoryStorage operations", () => {
 
   it("does not write when marking an empty history read", async () => {
     await history.markAllRead();
-    expect(await store.containsKey(NOTIFICATION_HISTORY_KEY)).toBe(false);
+    expect(await preferences.store.containsKey(NOTIFICATION_HISTORY_KEY)).toBe(false);
   });
 
   it.each([
@@ -142,7 +130,7 @@ describe("NotificationHistoryStorage operations", () => {
   });
 
   it.each(["", "   "])("contains(%j) is false without reading the store", async (id) => {
-    const get = vi.spyOn(storage, "get");
+    const get = vi.spyOn(preferences.text, "get");
     expect(await history.contains(id)).toBe(false);
     expect(get).not.toHaveBeenCalled();
   });
@@ -150,7 +138,7 @@ describe("NotificationHistoryStorage operations", () => {
   it("clear removes the key", async () => {
     await history.add(entry("a", 1));
     await history.clear();
-    expect(await store.containsKey(NOTIFICATION_HISTORY_KEY)).toBe(false);
+    expect(await preferences.store.containsKey(NOTIFICATION_HISTORY_KEY)).toBe(false);
   });
 });
 

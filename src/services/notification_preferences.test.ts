@@ -1,25 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  memoryTextStorage,
-  type PreferenceStore,
-  setPreferenceStore,
-  TypedPreferenceStore,
-} from "../platform/preferences";
+import { describe, expect, it } from "vitest";
+import { withMemoryPreferences } from "../test/preferences";
 import { NOTIFICATION_PREFERENCE_KEYS, NotificationPreferences } from "./notification_preferences";
 
-let store: PreferenceStore;
-let previous: PreferenceStore;
-beforeEach(() => {
-  store = new TypedPreferenceStore(memoryTextStorage());
-  previous = setPreferenceStore(store);
-});
-afterEach(() => {
-  setPreferenceStore(previous);
-});
+const preferences = withMemoryPreferences();
 
 describe("NotificationPreferences", () => {
   it("reads every switch as on when nothing is stored or a value is mistyped", async () => {
-    await store.setString(NOTIFICATION_PREFERENCE_KEYS.partnerPush, "false");
+    await preferences.store.setString(NOTIFICATION_PREFERENCE_KEYS.partnerPush, "false");
     expect({ ...(await NotificationPreferences.load()) }).toEqual({
       servicePush: true,
       marketingPush: true,
@@ -38,6 +25,6 @@ describe("NotificationPreferences", () => {
     const loaded = await NotificationPreferences.load();
     expect(loaded).toMatchObject({ servicePush: true, marketingPush: false, partnerPush: false });
     for (const key of Object.values(NOTIFICATION_PREFERENCE_KEYS))
-      expect(await store.containsKey(key)).toBe(true);
+      expect(await preferences.store.containsKey(key)).toBe(true);
   });
 });

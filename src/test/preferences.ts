@@ -6,20 +6,28 @@ import {
   TypedPreferenceStore,
 } from "../platform/preferences";
 
+export interface MemoryPreferences {
+  /** The current test's store, installed as the app's preference store. */
+  readonly store: TypedPreferenceStore;
+  /** The texts under it, for looking at or spying on what is written. */
+  readonly text: ReturnType<typeof memoryTextStorage>;
+}
+
 /**
  * Gives every test of the file a fresh in-memory preference store and puts the app's store back
  * after it. Call it before the file's own hooks, so its restore runs after their clean-up.
- * Returns the current test's store.
  */
-export function withMemoryPreferences(): () => TypedPreferenceStore {
-  let store = new TypedPreferenceStore(memoryTextStorage());
+export function withMemoryPreferences(): MemoryPreferences {
+  const text = memoryTextStorage();
+  const current = { text, store: new TypedPreferenceStore(text) };
   let previous: PreferenceStore | undefined;
   beforeEach(() => {
-    store = new TypedPreferenceStore(memoryTextStorage());
-    previous = setPreferenceStore(store);
+    current.text = memoryTextStorage();
+    current.store = new TypedPreferenceStore(current.text);
+    previous = setPreferenceStore(current.store);
   });
   afterEach(() => {
     if (previous) setPreferenceStore(previous);
   });
-  return () => store;
+  return current;
 }
