@@ -8,6 +8,7 @@ import { HomeSurfacePanel } from "../widgets/home_surface_panel";
 import { CONTENT_PULL, PullToRefresh } from "../widgets/pull_to_refresh";
 import { RefuelFeatureButton } from "../widgets/refuel_feature_button";
 import { Reveal } from "../widgets/reveal";
+import { useWait } from "../widgets/use_timers";
 import "../widgets/home_content.css";
 
 export { RefuelFeatureButton } from "../widgets/refuel_feature_button";
@@ -17,10 +18,11 @@ export const HOME_REFRESH_MS = 250;
 
 export function HomeScreen(): ReactNode {
   const [generation, setGeneration] = useState(0);
+  const wait = useWait();
   // Recreating the blocks makes each load afresh; the spinner only acknowledges the pull.
   const refresh = () => {
     setGeneration((g) => g + 1);
-    return new Promise<void>((resolve) => setTimeout(resolve, HOME_REFRESH_MS));
+    return wait(HOME_REFRESH_MS);
   };
   return (
     <>

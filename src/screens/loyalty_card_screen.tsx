@@ -1,40 +1,18 @@
 // The card tab of the main shell: the balance card, refreshed by pulling the page down.
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useState } from "react";
 import { AppTopBar, TopAction } from "../widgets/app_top_bar";
 import { BalanceCard, type BalanceCardProps } from "../widgets/loyalty_balance_card";
 import { LOYALTY_PULL, PullToRefresh } from "../widgets/pull_to_refresh";
 import { Reveal } from "../widgets/reveal";
+import { useWait } from "../widgets/use_timers";
 import "./loyalty_card_screen.css";
 
 /** How long the refresh indicator stays after a pull. */
 export const CARD_REFRESH_HOLD_MS = 250;
 
-/** A wait that is cancelled, never settling, when the screen goes away. */
-function useHold(): (ms: number) => Promise<void> {
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      for (const id of pending) clearTimeout(id);
-      pending.clear();
-    };
-  }, []);
-  return useCallback(
-    (ms) =>
-      new Promise<void>((resolve) => {
-        const id = setTimeout(() => {
-          timers.current.delete(id);
-          resolve();
-        }, ms);
-        timers.current.add(id);
-      }),
-    [],
-  );
-}
-
 export function LoyaltyCardTabScreen(props: BalanceCardProps = {}): ReactNode {
   const [reloadCounter, setReloadCounter] = useState(0);
-  const hold = useHold();
+  const hold = useWait();
   // A new key gives a new card, whose own load refreshes the profile and reads the session.
   const refreshCard = useCallback(async () => {
     setReloadCounter((n) => n + 1);

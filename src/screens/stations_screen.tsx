@@ -23,6 +23,7 @@ import { AppButton, PremiumButton, PremiumPanel } from "../widgets/premium_panel
 import { PressableScale } from "../widgets/pressable";
 import { AppStatusBanner } from "../widgets/state_panels";
 import { STATION_SERVICES, StationServiceIcon } from "../widgets/stations_service_icons";
+import { useWait } from "../widgets/use_timers";
 import { YandexMapView } from "../widgets/yandex_map_view";
 import {
   BANK_OPEN_FAILED,
@@ -66,29 +67,6 @@ type OrderResult =
   | { kind: "error"; message: string }
   | { kind: "success"; rows: ReadonlyArray<readonly [string, string]>; amount: string };
 
-/** Pauses that end early (and quietly) when the tab goes away. */
-function usePauses() {
-  const pending = useRef(new Set<ReturnType<typeof setTimeout>>());
-  useEffect(() => {
-    const timers = pending.current;
-    return () => {
-      for (const id of timers) clearTimeout(id);
-      timers.clear();
-    };
-  }, []);
-  return useCallback(
-    (ms: number) =>
-      new Promise<void>((resolve) => {
-        const id = setTimeout(() => {
-          pending.current.delete(id);
-          resolve();
-        }, ms);
-        pending.current.add(id);
-      }),
-    [],
-  );
-}
-
 export function StationsTabScreen({
   refuelApi,
   settingsApi,
@@ -127,7 +105,7 @@ export function StationsTabScreen({
   const payingNow = useRef(false);
   const userNow = useRef(user);
   userNow.current = user;
-  const pause = usePauses();
+  const pause = useWait();
 
   useEffect(() => {
     shown.current = true;

@@ -1,6 +1,6 @@
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useInterval, useMountedRef, usePeriodicTimer } from "./use_timers";
+import { useInterval, useMountedRef, usePeriodicTimer, useWait } from "./use_timers";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -55,5 +55,24 @@ describe("usePeriodicTimer", () => {
     unmount();
     act(() => vi.advanceTimersByTime(300));
     expect(a).not.toHaveBeenCalled();
+  });
+});
+
+describe("useWait", () => {
+  it("settles after the pause, and a pause pending when the component goes never settles", async () => {
+    const { result, unmount } = renderHook(() => useWait());
+    const settled = vi.fn();
+    void result.current(250).then(settled);
+    await act(() => vi.advanceTimersByTimeAsync(249));
+    expect(settled).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(settled).toHaveBeenCalledTimes(1);
+
+    const late = vi.fn();
+    void result.current(250).then(late);
+    unmount();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(late).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

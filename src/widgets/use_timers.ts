@@ -51,3 +51,29 @@ export function usePeriodicTimer(): {
   useEffect(() => cancel, [cancel]);
   return { start, cancel };
 }
+
+/**
+ * A wait that settles after `ms`; one still pending when the component goes away is
+ * cancelled and never settles, so nothing runs on behalf of a closed screen.
+ */
+export function useWait(): (ms: number) => Promise<void> {
+  const pending = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const timers = pending.current;
+    return () => {
+      for (const id of timers) clearTimeout(id);
+      timers.clear();
+    };
+  }, []);
+  return useCallback(
+    (ms: number) =>
+      new Promise<void>((resolve) => {
+        const id = setTimeout(() => {
+          pending.current.delete(id);
+          resolve();
+        }, ms);
+        pending.current.add(id);
+      }),
+    [],
+  );
+}
