@@ -10,6 +10,7 @@ import { imageDataUrl, tryDecodeQrImage, tryDecodeQrPayload } from "../widgets/l
 import { PremiumPanel } from "../widgets/premium_panel";
 import { SectionHeader } from "../widgets/section_header";
 import { AppStatePanel, AppStatusBanner } from "../widgets/state_panels";
+import { useMountedRef } from "../widgets/use_timers";
 import "./loyalty_qr_screen.css";
 
 export const QR_FAILED = "Не удалось получить QR-код карты.";
@@ -41,7 +42,7 @@ export function LoyaltyQrScreen({
     payload: null,
     error: null,
   });
-  const alive = useRef(false);
+  const alive = useMountedRef();
   const busy = useRef(false);
 
   const refreshQr = useCallback(async () => {
@@ -66,14 +67,12 @@ export function LoyaltyQrScreen({
       busy.current = false;
       if (alive.current) setState((s) => ({ ...s, loading: false }));
     }
-  }, [client]);
+  }, [client, alive]);
 
   useEffect(() => {
-    alive.current = true;
     void brightness.setMax();
     void refreshQr();
     return () => {
-      alive.current = false;
       void brightness.restore();
     };
   }, [brightness, refreshQr]);
