@@ -9,7 +9,9 @@ export default defineConfig({
   testMatch: /.*\.e2e\.ts$/,
   outputDir: "test-results/playwright",
   fullyParallel: false,
-  workers: process.env.CI ? 2 : 4,
+  // One worker: the tests share one backend whose demo customers, SMS codes and fault switch
+  // are server-wide, so parallel files would race each other.
+  workers: 1,
   retries: 0,
   timeout: 45_000,
   expect: { timeout: 10_000 },
