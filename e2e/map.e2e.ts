@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { azsPoints } from "../src/data/azs_addresses";
 import { AzsType } from "../src/models/azs_point";
+import { tapMarker } from "./support/map";
 import { PHONE, seedStorage, stored, topPage } from "./support/session";
 
 const session: Record<string, string> = {
@@ -48,10 +49,14 @@ test.describe("station map", () => {
     expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
     const target = azsPoints[6]?.address ?? "";
-    await marker(page, target).click();
-    await expect(page.getByRole("button", { name: target, exact: true })).toHaveAttribute(
-      "aria-pressed",
-      "true",
+    await tapMarker(marker(page, target), () =>
+      expect(page.getByRole("button", { name: target, exact: true })).toHaveAttribute(
+        "aria-pressed",
+        "true",
+        {
+          timeout: 2_000,
+        },
+      ),
     );
     await expect(selectedPanel(page)).toContainText(target);
     // The tapped marker wears the active icon, drawn larger than the others.

@@ -8,6 +8,7 @@ import {
 } from "@playwright/test";
 import { type RunningServer, startServer } from "../server/app";
 import { readSettings } from "../server/settings";
+import { tapMarker } from "./support/map";
 import {
   type ApiSession,
   seedStorage,
@@ -78,8 +79,9 @@ test("the wizard pays at a pump and follows the order until the fuel is served",
   await expect(marker(page, stationAddress)).toBeVisible();
   await expect(primary(page)).toHaveText("Выберите АЗС");
   await snapshot(page, "map");
-  await marker(page, stationAddress).click();
-  await expect(primary(page)).toHaveText("Далее");
+  await tapMarker(marker(page, stationAddress), () =>
+    expect(primary(page)).toHaveText("Далее", { timeout: 2_000 }),
+  );
   await primary(page).click();
   await expect(page.getByRole("heading", { name: "АЗС и колонка" })).toBeVisible();
   await snapshot(page, "station");
@@ -115,9 +117,10 @@ test("the stations tab sells at a tapped station and confirms the payment", asyn
   await expect(page.getByText("Нажмите на маркер станции на карте")).toBeVisible();
   await expect(marker(page, stationAddress)).toBeVisible();
   await snapshot(page, "stations");
-  await marker(page, stationAddress).click();
   const panel = page.getByLabel("Выбрана АЗС", { exact: true });
-  await expect(panel).toContainText(stationAddress);
+  await tapMarker(marker(page, stationAddress), () =>
+    expect(panel).toContainText(stationAddress, { timeout: 2_000 }),
+  );
   await panel.locator(".pump-offer").first().click();
   await panel.getByRole("button", { name: "Сумма", exact: true }).click();
   await expect(panel.getByLabel("Сумма", { exact: true })).toHaveValue("1000");
