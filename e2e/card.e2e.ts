@@ -1,6 +1,14 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { clearFault, OPERATOR, setFault } from "./support/admin";
-import { seedStorage, sessionEntries, shot, signInThroughApi, stored, topPage } from "./support/session";
+import {
+  grouped,
+  seedStorage,
+  sessionEntries,
+  shot,
+  signInThroughApi,
+  stored,
+  topPage,
+} from "./support/session";
 
 // The loyalty card tab, its QR code and the card's history against the local backend,
 // signed in as the seeded customer with a card. Screenshots are written only when
@@ -10,6 +18,8 @@ import { seedStorage, sessionEntries, shot, signInThroughApi, stored, topPage } 
 test.describe.configure({ mode: "serial" });
 
 let storage: Record<string, string> = {};
+// The server's points at sign-in: other files (a rewarded report, a bonus payment) may change them.
+let points = 0;
 
 async function open(page: Page, route: string, changes: Record<string, string> = {}): Promise<void> {
   await seedStorage(page, { ...storage, ...changes });
@@ -20,6 +30,7 @@ const snapshot = (page: Page, name: string) => shot(page, `card-${name}`);
 
 test.beforeAll(async ({ request }) => {
   const session = await signInThroughApi(request);
+  points = session.loyaltyPoints;
   // What the sign-in screen stores; the card tab refreshes it, the history shows it as it is.
   storage = {
     ...sessionEntries(session),
@@ -37,7 +48,7 @@ test("the card tab shows the server's balance and opens the QR code at the till"
   await open(page, "/loyaltyCard", { "CapacitorStorage.auth.loyalty_points": stored("int", 3) });
   const card = page.getByRole("button", { name: /^Карта лояльности:/ });
   // The profile refresh writes the server's points and card number into the session.
-  await expect(card).toContainText("1 250 бонусов");
+  await expect(card).toContainText(`${grouped(points)} бонусов`);
   await expect(card).toContainText(/Карта •• \d{4}/);
   await expect(page.getByRole("button", { name: "Заправиться на бонусы" })).toBeVisible();
   await snapshot(page, "tab");
@@ -70,7 +81,7 @@ test("the history lists the card's operations, filters them and rates a station"
   await expect(cards.first()).toBeVisible();
   const all = await cards.count();
   expect(all).toBeGreaterThan(1);
-  await expect(page.getByRole("region", { name: "Баланс карты" })).toContainText("1250 бонусов");
+  await expect(page.getByRole("region", { name: "Баланс карты" })).toContainText(`${points} бонусов`);
   await expect(page.getByRole("region", { name: "Баланс карты" })).toContainText("Gold");
   await snapshot(page, "history");
 

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { OPERATOR } from "./support/admin";
-import { openSignedIn, shot, topPage } from "./support/session";
+import { grouped, openSignedIn, shot, topPage } from "./support/session";
 
 // One customer's profile is edited step by step, so the cases run in order.
 test.describe.configure({ mode: "serial" });
@@ -14,9 +14,10 @@ test.describe("profile", () => {
     page,
     request,
   }) => {
-    await openSignedIn(page, request, "/profile");
+    const session = await openSignedIn(page, request, "/profile");
     await expect(profileTab(page).getByText("+7 (900) 000-00-01")).toBeVisible();
-    await expect(page.getByRole("group", { name: "Бонусы" })).toContainText("1 250");
+    // The server's points: other files (a rewarded report, a bonus payment) may change them.
+    await expect(page.getByRole("group", { name: "Бонусы" })).toContainText(grouped(session.loyaltyPoints));
     await shot(page, "profile-tab");
 
     await tile(page, "Мои данные").click();

@@ -8,6 +8,9 @@ export const PHONE = "+79000000001";
 /** Capacitor Preferences keeps each key in localStorage; our typed store writes the type beside the value. */
 export const stored = (t: string, v: unknown) => JSON.stringify({ t, v });
 
+/** Points as the app writes them: thousands apart by a plain space ("1 250"). */
+export const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, " ");
+
 /** The page on top of the navigator: the last one drawn and not hidden. */
 export const topPage = (page: Page) => page.locator(".nav-stage > .nav-page:not([hidden])").last();
 
