@@ -19,7 +19,7 @@ import {
   failureText,
   formatDate,
   type PickedSupportAttachment,
-  pickSupportPhoto,
+  pickSupportPhotoInto,
   priorityLabel,
   statusStyle,
 } from "./support_screen_logic";
@@ -189,16 +189,7 @@ export function SupportScreen({
     }
   };
 
-  const pick = async () => {
-    try {
-      const outcome = await pickSupportPhoto("path", picker);
-      if (!alive.current) return;
-      if (outcome.kind === "tooLarge") showSnackBar("Файл больше 6 МБ", { duration: 4000, tone: "error" });
-      else if (outcome.kind === "picked") setAttachment(outcome.attachment);
-    } catch (failure) {
-      if (alive.current) showSnackBar(`Не удалось выбрать файл: ${failureText(failure)}`, { tone: "error" });
-    }
-  };
+  const pick = () => pickSupportPhotoInto("path", picker, () => alive.current, setAttachment);
 
   let ticketList: ReactNode;
   if (loading) ticketList = <AppCardSkeletonList cardCount={3} />;

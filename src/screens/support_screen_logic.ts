@@ -3,6 +3,7 @@
 import { type ImagePicker, imagePicker } from "../platform/image_picker";
 import { errorText } from "../services/crash_reporter";
 import { encodeBase64, SupportAttachmentPayload } from "../services/support_api";
+import { showSnackBar } from "../widgets/snack_bar";
 
 export const STATUS_STYLES: Readonly<Record<string, { label: string; color: string }>> = {
   in_progress: { label: "В работе", color: "#FFC300" },
@@ -63,6 +64,26 @@ export type PickOutcome =
  * Picks one gallery photo. The screen names the file by the last segment of its path,
  * the sheet by the picked file's own name.
  */
+/**
+ * Picks a photo for a ticket or a reply and hands it to `attach`, telling the user about
+ * a file that is too large or a picker that failed; nothing happens once `isOpen` is false.
+ */
+export async function pickSupportPhotoInto(
+  naming: "path" | "name",
+  picker: ImagePicker | undefined,
+  isOpen: () => boolean,
+  attach: (attachment: PickedSupportAttachment) => void,
+): Promise<void> {
+  try {
+    const outcome = await pickSupportPhoto(naming, picker);
+    if (!isOpen()) return;
+    if (outcome.kind === "tooLarge") showSnackBar("Файл больше 6 МБ", { duration: 4000, tone: "error" });
+    else if (outcome.kind === "picked") attach(outcome.attachment);
+  } catch (failure) {
+    if (isOpen()) showSnackBar(`Не удалось выбрать файл: ${failureText(failure)}`, { tone: "error" });
+  }
+}
+
 export async function pickSupportPhoto(
   naming: "path" | "name",
   picker: ImagePicker = imagePicker(),

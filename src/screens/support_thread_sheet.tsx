@@ -12,7 +12,7 @@ import {
   failureText,
   formatDate,
   type PickedSupportAttachment,
-  pickSupportPhoto,
+  pickSupportPhotoInto,
   priorityLabel,
   statusLabel,
 } from "./support_screen_logic";
@@ -158,16 +158,7 @@ export function SupportThreadSheet({
     }
   };
 
-  const pick = async () => {
-    try {
-      const outcome = await pickSupportPhoto("name", picker);
-      if (!alive.current) return;
-      if (outcome.kind === "tooLarge") showSnackBar("Файл больше 6 МБ", { duration: 4000, tone: "error" });
-      else if (outcome.kind === "picked") setAttachment(outcome.attachment);
-    } catch (failure) {
-      if (alive.current) showSnackBar(`Не удалось выбрать файл: ${failureText(failure)}`, { tone: "error" });
-    }
-  };
+  const pick = () => pickSupportPhotoInto("name", picker, () => alive.current, setAttachment);
 
   let body: ReactNode;
   if (loading) body = <AppCardSkeletonList cardCount={3} />;
