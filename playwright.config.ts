@@ -1,7 +1,16 @@
+import { execFileSync } from "node:child_process";
 import { defineConfig, devices } from "@playwright/test";
 import { chromiumPath } from "./scripts/chromium_path.mjs";
 
-const port = Number(process.env.E2E_PORT ?? 4177);
+// A free port of our own, so two checkouts testing at once never meet. The config is read again
+// in each worker, which inherits the environment, so the port is chosen once and kept there.
+function freePort(): string {
+  const script =
+    "const s=require('node:net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})";
+  return execFileSync(process.execPath, ["-e", script], { encoding: "utf8" }).trim();
+}
+process.env.E2E_PORT ??= freePort();
+const port = Number(process.env.E2E_PORT);
 const dataDir = `test-results/e2e-data-${process.pid}`;
 
 export default defineConfig({
