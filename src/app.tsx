@@ -4,7 +4,7 @@ import { NavigatorView } from "./navigation/navigator_view";
 import { bindSystemBack } from "./navigation/system_back";
 import { generateRoute } from "./routes";
 import { CrashReporter, CrashRouteObserver } from "./services/crash_reporter";
-import { OverlayHost } from "./widgets/overlay_host";
+import { OverlayHost } from "./widgets/frame/overlay_host";
 
 export const APP_TITLE = "Велмарис";
 

@@ -11,13 +11,13 @@ import {
 } from "./app_start";
 import { CrashReporter } from "./services/crash_reporter";
 import { withMemoryPreferences } from "./test/preferences";
-import { AppErrorBoundary, CRASH_TITLE, RESTART_LABEL } from "./widgets/error_boundary";
+import { AppErrorBoundary, CRASH_TITLE, RESTART_LABEL } from "./widgets/frame/error_boundary";
 
 // Start-up is about which route opens; the screens themselves are tested on their own.
 vi.mock("./screens/login_screen", () => ({ LoginScreen: () => <main aria-label="Вход" /> }));
 vi.mock("./screens/main_shell", () => ({ MainShell: () => <main aria-label="Главная" /> }));
 vi.mock("./screens/support_screen", () => ({ SupportScreen: () => <main aria-label="Поддержка" /> }));
-vi.mock("./widgets/pollers_host", () => ({
+vi.mock("./pollers_host", () => ({
   LifecycleAwarePollers: ({ children }: { children: ReactNode }) => children,
 }));
 

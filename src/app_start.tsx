@@ -4,11 +4,11 @@ import { type ErrorInfo, type ReactNode, StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { OrvikFuelApp } from "./app";
 import { platformInitialRoute } from "./navigation/system_back";
+import { LifecycleAwarePollers } from "./pollers_host";
 import { AppSessionStorage } from "./services/app_session";
 import { AppUpdateMigration } from "./services/app_update_migration";
 import { CrashReporter, type CrashSource } from "./services/crash_reporter";
-import { AppErrorBoundary, FailurePage, reloadApp } from "./widgets/error_boundary";
-import { LifecycleAwarePollers } from "./widgets/pollers_host";
+import { AppErrorBoundary, FailurePage, reloadApp } from "./widgets/frame/error_boundary";
 
 export const START_FAILURE_TITLE = "Не удалось запустить приложение";
 export const START_FAILURE_MESSAGE =

@@ -1,12 +1,12 @@
 // The network's own page: who we are and why customers choose us.
 import type { ReactNode } from "react";
-import { AppScaffold } from "../widgets/app_scaffold";
-import { bundledAsset } from "../widgets/network_image";
-import { PremiumPanel } from "../widgets/premium_panel";
-import { Reveal } from "../widgets/reveal";
-import { ScreenShowcaseCard } from "../widgets/screen_showcase";
-import { SectionHeader } from "../widgets/section_header";
-import "../widgets/profile_screens.css";
+import { bundledAsset } from "../widgets/common/network_image";
+import { PremiumPanel } from "../widgets/common/premium_panel";
+import { Reveal } from "../widgets/common/reveal";
+import { ScreenShowcaseCard } from "../widgets/common/screen_showcase";
+import { SectionHeader } from "../widgets/common/section_header";
+import { AppScaffold } from "../widgets/frame/app_scaffold";
+import "../widgets/profile/profile_screens.css";
 import { AppColors, AppGradients } from "../theme/app_tokens";
 
 const BLOCKS = [

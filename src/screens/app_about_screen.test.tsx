@@ -2,8 +2,8 @@ import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { storeAppLink, storeWebPage } from "../config/app_config";
-import { AppBuildInfo, buildDay } from "../widgets/profile_build_info";
-import { openScreen } from "../widgets/profile_testing";
+import { openScreen } from "../test/profile_testing";
+import { AppBuildInfo, buildDay } from "../widgets/profile/profile_build_info";
 import { AboutScreen } from "./about_screen";
 import { AppAboutScreen, rateApp } from "./app_about_screen";
 

@@ -3,12 +3,12 @@ import type { ReactNode } from "react";
 import { storeAppLink, storeWebPage } from "../config/app_config";
 import { useNavigator } from "../navigation/navigator_view";
 import { canOpenAddress, openAddress } from "../platform/launcher";
-import { AppIcon } from "../widgets/app_icon";
-import { AppScaffold } from "../widgets/app_scaffold";
-import { bundledAsset } from "../widgets/network_image";
-import { PremiumButton, PremiumPanel } from "../widgets/premium_panel";
-import { type AppBuildInfo, useAppBuildInfo } from "../widgets/profile_build_info";
-import "../widgets/profile_screens.css";
+import { AppIcon } from "../widgets/common/app_icon";
+import { bundledAsset } from "../widgets/common/network_image";
+import { PremiumButton, PremiumPanel } from "../widgets/common/premium_panel";
+import { AppScaffold } from "../widgets/frame/app_scaffold";
+import { type AppBuildInfo, useAppBuildInfo } from "../widgets/profile/profile_build_info";
+import "../widgets/profile/profile_screens.css";
 
 const STORE_SCHEMES = ["market"] as const;
 

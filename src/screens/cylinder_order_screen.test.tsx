@@ -2,15 +2,15 @@ import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { REVERSE_MS } from "../navigation/navigator";
-import { signIn } from "../services/testing/session";
-import { fallbackPickupPoints } from "../widgets/cylinder_order_form";
 import {
   deferred,
   installFakeBackend,
   openScreen,
   resetServiceTestState,
   settle,
-} from "../widgets/service_test_kit";
+} from "../test/service_test_kit";
+import { signIn } from "../test/session";
+import { fallbackPickupPoints } from "../widgets/services/cylinder_order_form";
 import { CylinderOrderScreen } from "./cylinder_order_screen";
 
 afterEach(resetServiceTestState);

@@ -8,7 +8,12 @@ import {
   type CylinderPriceOption,
   type CylinderReceiveMode,
 } from "../services/cylinder_order_api";
-import { AppScaffold } from "../widgets/app_scaffold";
+import { useMountedRef } from "../utils/use_timers";
+import { InteractiveTextField } from "../widgets/common/interactive_text_field";
+import { AppButton, PremiumPanel } from "../widgets/common/premium_panel";
+import { AppScaffold } from "../widgets/frame/app_scaffold";
+import { showDialog } from "../widgets/frame/overlay_host";
+import { showSnackBar } from "../widgets/frame/snack_bar";
 import {
   type CylinderVolume,
   cylinderOrderModes,
@@ -22,15 +27,10 @@ import {
   priceLabelForOption,
   selectedPriceOption,
   volumeLabel,
-} from "../widgets/cylinder_order_form";
-import { InteractiveTextField } from "../widgets/interactive_text_field";
-import { showDialog } from "../widgets/overlay_host";
-import { AppButton, PremiumPanel } from "../widgets/premium_panel";
-import { failureText } from "../widgets/service_errors";
-import { ServiceIcon } from "../widgets/service_icons";
-import { ServiceButton } from "../widgets/service_widgets";
-import { showSnackBar } from "../widgets/snack_bar";
-import { useMountedRef } from "../widgets/use_timers";
+} from "../widgets/services/cylinder_order_form";
+import { failureText } from "../widgets/services/service_errors";
+import { ServiceIcon } from "../widgets/services/service_icons";
+import { ServiceButton } from "../widgets/services/service_widgets";
 
 const UNPRICED = "Уточнит оператор";
 

@@ -2,7 +2,7 @@ import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PromotionItem } from "../models/promotion_item";
-import { promoJson, showScreen, stubBackend } from "../widgets/home_test_support";
+import { promoJson, showScreen, stubBackend } from "../test/home_test_support";
 import { DealDetailScreen } from "./deal_detail_screen";
 
 const flush = () => act(async () => {});

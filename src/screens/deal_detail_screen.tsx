@@ -4,14 +4,14 @@ import type { PromotionItem } from "../models/promotion_item";
 import { useNavigator } from "../navigation/navigator_view";
 import { PromotionsApiClient } from "../services/promotions_api";
 import { promotionPeriodLine } from "../utils/news_date_formatter";
-import { AppScaffold } from "../widgets/app_scaffold";
-import { ContentDetailFrame, type ContentFrameTexts } from "../widgets/content_list_frame";
-import { useContentRefresh, useLiveContent } from "../widgets/home_content";
-import { PremiumButton, PremiumPanel } from "../widgets/premium_panel";
-import { PromotionArtwork } from "../widgets/promotion_artwork";
-import { ScreenShowcaseCard } from "../widgets/screen_showcase";
-import { SectionHeader } from "../widgets/section_header";
-import "../widgets/home_content.css";
+import { PremiumButton, PremiumPanel } from "../widgets/common/premium_panel";
+import { PromotionArtwork } from "../widgets/common/promotion_artwork";
+import { ScreenShowcaseCard } from "../widgets/common/screen_showcase";
+import { SectionHeader } from "../widgets/common/section_header";
+import { AppScaffold } from "../widgets/frame/app_scaffold";
+import { ContentDetailFrame, type ContentFrameTexts } from "../widgets/home/content_list_frame";
+import { useContentRefresh, useLiveContent } from "../widgets/home/home_content";
+import "../widgets/home/home_content.css";
 
 export const DEAL_SUBTITLE_FALLBACK = "Актуальное предложение сети с персональными условиями.";
 const DEAL_DETAIL_TEXTS: ContentFrameTexts = {

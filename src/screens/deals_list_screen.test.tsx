@@ -2,7 +2,7 @@ import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PromotionItem } from "../models/promotion_item";
-import { promoJson, showScreen, stubBackend } from "../widgets/home_test_support";
+import { promoJson, showScreen, stubBackend } from "../test/home_test_support";
 import { DealsListScreen } from "./deals_list_screen";
 
 const flush = () => act(async () => {});

@@ -4,15 +4,15 @@ import type { PromotionItem } from "../models/promotion_item";
 import { useNavigator } from "../navigation/navigator_view";
 import { PromotionsApiClient } from "../services/promotions_api";
 import { promotionPeriodLine } from "../utils/news_date_formatter";
-import { AppScaffold } from "../widgets/app_scaffold";
-import { ContentFrame, type ContentFrameTexts, ContentStatePanel } from "../widgets/content_list_frame";
-import { recordKeys, useContentRefresh, useLiveContent } from "../widgets/home_content";
-import { PremiumPanel } from "../widgets/premium_panel";
-import { PressableScale } from "../widgets/pressable";
-import { PromotionArtwork } from "../widgets/promotion_artwork";
-import { Reveal, revealDelay } from "../widgets/reveal";
-import { SectionHeader } from "../widgets/section_header";
-import "../widgets/home_content.css";
+import { PremiumPanel } from "../widgets/common/premium_panel";
+import { PressableScale } from "../widgets/common/pressable";
+import { PromotionArtwork } from "../widgets/common/promotion_artwork";
+import { Reveal, revealDelay } from "../widgets/common/reveal";
+import { SectionHeader } from "../widgets/common/section_header";
+import { AppScaffold } from "../widgets/frame/app_scaffold";
+import { ContentFrame, type ContentFrameTexts, ContentStatePanel } from "../widgets/home/content_list_frame";
+import { recordKeys, useContentRefresh, useLiveContent } from "../widgets/home/home_content";
+import "../widgets/home/home_content.css";
 
 export const DEALS_LIST_LIMIT = 30;
 const DEALS_LIST_TEXTS: ContentFrameTexts = {

@@ -1,7 +1,7 @@
 import { act, createEvent, fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { newsJson, promoJson, showScreen, stubBackend } from "../widgets/home_test_support";
+import { newsJson, promoJson, showScreen, stubBackend } from "../test/home_test_support";
 import { HomeScreen } from "./home_screen";
 
 const flush = () => act(async () => {});

@@ -1,17 +1,17 @@
 // The home tab: refuelling and cylinder entries, services, promotions and the latest news.
 import { type ReactNode, useState } from "react";
-import { AppTopBar, TopAction } from "../widgets/app_top_bar";
-import { CylinderOrderFeature } from "../widgets/cylinder_order_feature";
-import { HomeNewsPanel } from "../widgets/home_news_panel";
-import { HomeServicesPanel } from "../widgets/home_services_panel";
-import { HomeSurfacePanel } from "../widgets/home_surface_panel";
-import { CONTENT_PULL, PullToRefresh } from "../widgets/pull_to_refresh";
-import { RefuelFeatureButton } from "../widgets/refuel_feature_button";
-import { Reveal } from "../widgets/reveal";
-import { useWait } from "../widgets/use_timers";
-import "../widgets/home_content.css";
+import { useWait } from "../utils/use_timers";
+import { CONTENT_PULL, PullToRefresh } from "../widgets/common/pull_to_refresh";
+import { Reveal } from "../widgets/common/reveal";
+import { AppTopBar, TopAction } from "../widgets/frame/app_top_bar";
+import { HomeNewsPanel } from "../widgets/home/home_news_panel";
+import { HomeServicesPanel } from "../widgets/home/home_services_panel";
+import { HomeSurfacePanel } from "../widgets/home/home_surface_panel";
+import { RefuelFeatureButton } from "../widgets/refuel/refuel_feature_button";
+import { CylinderOrderFeature } from "../widgets/services/cylinder_order_feature";
+import "../widgets/home/home_content.css";
 
-export { RefuelFeatureButton } from "../widgets/refuel_feature_button";
+export { RefuelFeatureButton } from "../widgets/refuel/refuel_feature_button";
 
 /** How long the pull-to-refresh spinner stays after the blocks have been recreated. */
 export const HOME_REFRESH_MS = 250;

@@ -2,9 +2,9 @@
 import type { ReactNode } from "react";
 import { legalContentFor } from "../data/legal_documents";
 import type { LegalDocumentType } from "../models/legal_document_type";
-import { AppScaffold } from "../widgets/app_scaffold";
-import { PremiumPanel } from "../widgets/premium_panel";
-import { SectionHeader } from "../widgets/section_header";
+import { PremiumPanel } from "../widgets/common/premium_panel";
+import { SectionHeader } from "../widgets/common/section_header";
+import { AppScaffold } from "../widgets/frame/app_scaffold";
 import "./legal_document_screen.css";
 
 export function LegalDocumentScreen({ type }: { type: LegalDocumentType }): ReactNode {

@@ -17,12 +17,12 @@ import {
   SncardProfileRequiredException,
 } from "../services/auth_api";
 import { SupportSettings } from "../services/support_settings";
-import { GradientBackground } from "../widgets/gradient_background";
-import { InteractiveFieldChrome } from "../widgets/interactive_text_field";
-import { bundledAsset } from "../widgets/network_image";
-import { AppButton, PremiumButton, PremiumPanel } from "../widgets/premium_panel";
-import { SupportButton } from "../widgets/support_button";
-import { useMountedRef } from "../widgets/use_timers";
+import { useMountedRef } from "../utils/use_timers";
+import { GradientBackground } from "../widgets/common/gradient_background";
+import { InteractiveFieldChrome } from "../widgets/common/interactive_text_field";
+import { bundledAsset } from "../widgets/common/network_image";
+import { AppButton, PremiumButton, PremiumPanel } from "../widgets/common/premium_panel";
+import { SupportButton } from "../widgets/common/support_button";
 import {
   formBottomPadding,
   useCooldown,

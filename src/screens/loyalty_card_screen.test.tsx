@@ -5,8 +5,8 @@ import { RefuelFlowArgs } from "../models/refuel_flow_args";
 import { Navigator } from "../navigation/navigator";
 import { NavigatorView } from "../navigation/navigator_view";
 import { AppSessionStorage } from "../services/app_session";
-import { signIn } from "../services/testing/session";
 import { withMemoryPreferences } from "../test/preferences";
+import { signIn } from "../test/session";
 import { CARD_REFRESH_HOLD_MS, LoyaltyCardTabScreen } from "./loyalty_card_screen";
 
 let navigator: Navigator;

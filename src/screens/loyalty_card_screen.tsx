@@ -1,10 +1,10 @@
 // The card tab of the main shell: the balance card, refreshed by pulling the page down.
 import { type ReactNode, useCallback, useState } from "react";
-import { AppTopBar, TopAction } from "../widgets/app_top_bar";
-import { BalanceCard, type BalanceCardProps } from "../widgets/loyalty_balance_card";
-import { LOYALTY_PULL, PullToRefresh } from "../widgets/pull_to_refresh";
-import { Reveal } from "../widgets/reveal";
-import { useWait } from "../widgets/use_timers";
+import { useWait } from "../utils/use_timers";
+import { LOYALTY_PULL, PullToRefresh } from "../widgets/common/pull_to_refresh";
+import { Reveal } from "../widgets/common/reveal";
+import { AppTopBar, TopAction } from "../widgets/frame/app_top_bar";
+import { BalanceCard, type BalanceCardProps } from "../widgets/loyalty/loyalty_balance_card";
 import "./loyalty_card_screen.css";
 
 /** How long the refresh indicator stays after a pull. */

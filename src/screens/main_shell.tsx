@@ -2,9 +2,9 @@
 import { type ComponentType, type ReactNode, useCallback, useMemo, useState } from "react";
 import type { Navigator } from "../navigation/navigator";
 import { useNavigator, useRoute } from "../navigation/navigator_view";
-import { AppBottomNav } from "../widgets/app_bottom_nav";
-import { DrawerHost } from "../widgets/app_scaffold";
-import { GradientBackground } from "../widgets/gradient_background";
+import { GradientBackground } from "../widgets/common/gradient_background";
+import { AppBottomNav } from "../widgets/frame/app_bottom_nav";
+import { DrawerHost } from "../widgets/frame/app_scaffold";
 import { HomeScreen } from "./home_screen";
 import { LoyaltyCardTabScreen } from "./loyalty_card_screen";
 import { ProfileScreen } from "./profile_screen";

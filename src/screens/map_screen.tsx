@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import { AppShellMetrics } from "../widgets/app_metrics";
-import { AppScaffold } from "../widgets/app_scaffold";
-import { AzsMapContent } from "../widgets/azs_map_content";
+import { AppShellMetrics } from "../widgets/frame/app_metrics";
+import { AppScaffold } from "../widgets/frame/app_scaffold";
+import { AzsMapContent } from "../widgets/map/azs_map_content";
 
 /** The network's stations on a full map, with filters and station cards. */
 export function MapScreen(): ReactNode {

@@ -1,7 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NewsItem } from "../models/news_item";
-import { newsJson, showScreen, stubBackend } from "../widgets/home_test_support";
+import { newsJson, showScreen, stubBackend } from "../test/home_test_support";
 import { NewsDetailScreen } from "./news_detail_screen";
 
 const flush = () => act(async () => {});

@@ -3,14 +3,14 @@ import { type ReactNode, useState } from "react";
 import type { NewsItem } from "../models/news_item";
 import { NewsApiClient } from "../services/news_api";
 import { newsDisplayDate } from "../utils/news_date_formatter";
-import { AppScaffold } from "../widgets/app_scaffold";
-import { ContentDetailFrame, type ContentFrameTexts } from "../widgets/content_list_frame";
-import { useContentRefresh, useLiveContent } from "../widgets/home_content";
-import { NewsCoverImage } from "../widgets/news_cover_image";
-import { PremiumButton, PremiumPanel } from "../widgets/premium_panel";
-import { ScreenShowcaseCard } from "../widgets/screen_showcase";
-import { SectionHeader } from "../widgets/section_header";
-import "../widgets/home_content.css";
+import { NewsCoverImage } from "../widgets/common/news_cover_image";
+import { PremiumButton, PremiumPanel } from "../widgets/common/premium_panel";
+import { ScreenShowcaseCard } from "../widgets/common/screen_showcase";
+import { SectionHeader } from "../widgets/common/section_header";
+import { AppScaffold } from "../widgets/frame/app_scaffold";
+import { ContentDetailFrame, type ContentFrameTexts } from "../widgets/home/content_list_frame";
+import { useContentRefresh, useLiveContent } from "../widgets/home/home_content";
+import "../widgets/home/home_content.css";
 
 export const NEWS_SUBTITLE_FALLBACK = "Актуальная публикация из новостной ленты сети.";
 const NEWS_DETAIL_TEXTS: ContentFrameTexts = {

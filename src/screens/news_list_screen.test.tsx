@@ -2,7 +2,7 @@ import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NewsItem } from "../models/news_item";
-import { newsJson, showScreen, stubBackend } from "../widgets/home_test_support";
+import { newsJson, showScreen, stubBackend } from "../test/home_test_support";
 import { NewsListScreen } from "./news_list_screen";
 
 const flush = () => act(async () => {});

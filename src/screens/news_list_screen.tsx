@@ -4,16 +4,16 @@ import type { NewsItem } from "../models/news_item";
 import { useNavigator } from "../navigation/navigator_view";
 import { NewsApiClient } from "../services/news_api";
 import { newsDisplayDate } from "../utils/news_date_formatter";
-import { AppIcon } from "../widgets/app_icon";
-import { AppScaffold } from "../widgets/app_scaffold";
-import { ContentFrame, type ContentFrameTexts, ContentStatePanel } from "../widgets/content_list_frame";
-import { recordKeys, useContentRefresh, useLiveContent } from "../widgets/home_content";
-import { NewsCoverImage } from "../widgets/news_cover_image";
-import { PremiumPanel } from "../widgets/premium_panel";
-import { PressableScale } from "../widgets/pressable";
-import { Reveal, revealDelay } from "../widgets/reveal";
-import { SectionHeader } from "../widgets/section_header";
-import "../widgets/home_content.css";
+import { AppIcon } from "../widgets/common/app_icon";
+import { NewsCoverImage } from "../widgets/common/news_cover_image";
+import { PremiumPanel } from "../widgets/common/premium_panel";
+import { PressableScale } from "../widgets/common/pressable";
+import { Reveal, revealDelay } from "../widgets/common/reveal";
+import { SectionHeader } from "../widgets/common/section_header";
+import { AppScaffold } from "../widgets/frame/app_scaffold";
+import { ContentFrame, type ContentFrameTexts, ContentStatePanel } from "../widgets/home/content_list_frame";
+import { recordKeys, useContentRefresh, useLiveContent } from "../widgets/home/home_content";
+import "../widgets/home/home_content.css";
 
 export const NEWS_LIST_LIMIT = 24;
 const NEWS_LIST_TEXTS: ContentFrameTexts = {

@@ -4,11 +4,11 @@ import {
   NotificationPreferences,
   type NotificationPreferenceValues,
 } from "../services/notification_preferences";
-import { AppScaffold } from "../widgets/app_scaffold";
-import { PremiumPanel } from "../widgets/premium_panel";
-import { SectionHeader } from "../widgets/section_header";
-import { showSnackBar } from "../widgets/snack_bar";
-import { useMountedRef } from "../widgets/use_timers";
+import { useMountedRef } from "../utils/use_timers";
+import { PremiumPanel } from "../widgets/common/premium_panel";
+import { SectionHeader } from "../widgets/common/section_header";
+import { AppScaffold } from "../widgets/frame/app_scaffold";
+import { showSnackBar } from "../widgets/frame/snack_bar";
 
 type Field = keyof NotificationPreferenceValues;
 

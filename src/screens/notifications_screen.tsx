@@ -3,11 +3,11 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import type { AppNotificationEntry } from "../models/app_notification_entry";
 import { NotificationHistoryStorage } from "../services/notification_history_storage";
 import { AppGradients } from "../theme/app_tokens";
-import { AppIcon } from "../widgets/app_icon";
-import { AppScaffold } from "../widgets/app_scaffold";
-import { AppButton, PremiumPanel } from "../widgets/premium_panel";
-import { showSnackBar } from "../widgets/snack_bar";
-import { AppStatePanel } from "../widgets/state_panels";
+import { AppIcon } from "../widgets/common/app_icon";
+import { AppButton, PremiumPanel } from "../widgets/common/premium_panel";
+import { AppStatePanel } from "../widgets/common/state_panels";
+import { AppScaffold } from "../widgets/frame/app_scaffold";
+import { showSnackBar } from "../widgets/frame/snack_bar";
 import { formatNotificationTime } from "./notifications_screen_time";
 
 export { formatNotificationTime };

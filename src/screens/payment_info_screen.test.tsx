@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocalProfileData } from "../services/local_profile_storage";
 import { ProfileApiException } from "../services/profile_api";
 import { profileData } from "../test/profile_data";
-import { openScreen } from "../widgets/profile_testing";
-import { hideSnackBar } from "../widgets/snack_bar";
+import { openScreen } from "../test/profile_testing";
+import { hideSnackBar } from "../widgets/frame/snack_bar";
 import { PaymentInfoScreen, previewMaskedCard, validatePayment } from "./payment_info_screen";
 
 afterEach(() => hideSnackBar());

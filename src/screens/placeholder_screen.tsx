@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import { AppScaffold } from "../widgets/app_scaffold";
-import { AppTopBar, TopAction } from "../widgets/app_top_bar";
-import { AppStatePanel } from "../widgets/state_panels";
+import { AppStatePanel } from "../widgets/common/state_panels";
+import { AppScaffold } from "../widgets/frame/app_scaffold";
+import { AppTopBar, TopAction } from "../widgets/frame/app_top_bar";
 
 function ComingSoon({ title, detail }: { title: string; detail?: string }): ReactNode {
   return (

@@ -10,9 +10,9 @@ import {
 } from "../services/auth_api";
 import { LocalProfileData } from "../services/local_profile_storage";
 import { SncardApiException } from "../services/sncard_api";
-import { testSession } from "../services/testing/session";
-import { openScreen } from "../widgets/profile_testing";
-import { hideSnackBar } from "../widgets/snack_bar";
+import { openScreen } from "../test/profile_testing";
+import { testSession } from "../test/session";
+import { hideSnackBar } from "../widgets/frame/snack_bar";
 import { normalizedPhone, POLL_INTERVAL_MS, ProfileDataScreen } from "./profile_data_screen";
 
 afterEach(() => {

@@ -4,11 +4,11 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { preferences } from "../platform/preferences";
 import { AppSessionStorage } from "../services/app_session";
 import type { LocalProfileData } from "../services/local_profile_storage";
-import { signIn, testSession } from "../services/testing/session";
 import { profileData } from "../test/profile_data";
-import { AppBuildInfo } from "../widgets/profile_build_info";
-import { openScreen } from "../widgets/profile_testing";
-import { hideSnackBar } from "../widgets/snack_bar";
+import { openScreen } from "../test/profile_testing";
+import { signIn, testSession } from "../test/session";
+import { hideSnackBar } from "../widgets/frame/snack_bar";
+import { AppBuildInfo } from "../widgets/profile/profile_build_info";
 import { ProfileScreen, paymentSubtitle } from "./profile_screen";
 
 afterEach(() => hideSnackBar());

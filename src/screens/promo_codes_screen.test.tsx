@@ -2,10 +2,10 @@ import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { PromoCodeApiClient, PromoCodeApiException, PromoCodeCheckResult } from "../services/promo_code_api";
-import { ENDPOINT, installFakeFetch, ok } from "../services/testing/fake_fetch";
-import { signIn, testSession } from "../services/testing/session";
-import { openScreen } from "../widgets/profile_testing";
-import { discountLabel } from "../widgets/promo_code_result_panel";
+import { ENDPOINT, installFakeFetch, ok } from "../test/fake_fetch";
+import { openScreen } from "../test/profile_testing";
+import { signIn, testSession } from "../test/session";
+import { discountLabel } from "../widgets/profile/promo_code_result_panel";
 import { PromoCodesScreen } from "./promo_codes_screen";
 
 const result = (fields: Partial<ConstructorParameters<typeof PromoCodeCheckResult>[0]> = {}) =>

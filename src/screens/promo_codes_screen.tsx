@@ -2,13 +2,13 @@
 import { type ReactNode, useRef, useState } from "react";
 import { AppSessionStorage } from "../services/app_session";
 import { PromoCodeApiClient, PromoCodeCheckResult } from "../services/promo_code_api";
-import { AppScaffold } from "../widgets/app_scaffold";
-import { InteractiveTextField } from "../widgets/interactive_text_field";
-import { PremiumButton, PremiumPanel } from "../widgets/premium_panel";
-import { failureText } from "../widgets/profile_errors";
-import "../widgets/profile_screens.css";
-import { PromoCodeResultPanel } from "../widgets/promo_code_result_panel";
-import { useMountedRef } from "../widgets/use_timers";
+import { InteractiveTextField } from "../widgets/common/interactive_text_field";
+import { PremiumButton, PremiumPanel } from "../widgets/common/premium_panel";
+import { AppScaffold } from "../widgets/frame/app_scaffold";
+import { failureText } from "../widgets/profile/profile_errors";
+import "../widgets/profile/profile_screens.css";
+import { useMountedRef } from "../utils/use_timers";
+import { PromoCodeResultPanel } from "../widgets/profile/promo_code_result_panel";
 
 type PromoChecker = Pick<PromoCodeApiClient, "check">;
 

@@ -2,9 +2,9 @@ import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ClipboardUnavailableError } from "../platform/clipboard";
-import { testSession } from "../services/testing/session";
-import { openScreen } from "../widgets/profile_testing";
-import { hideSnackBar } from "../widgets/snack_bar";
+import { openScreen } from "../test/profile_testing";
+import { testSession } from "../test/session";
+import { hideSnackBar } from "../widgets/frame/snack_bar";
 import { ReferralScreen, referralCode, referralLink } from "./referral_screen";
 
 afterEach(() => hideSnackBar());

@@ -3,13 +3,13 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { referralPageBase } from "../config/app_config";
 import { copyText } from "../platform/clipboard";
 import { type AppSession, AppSessionStorage } from "../services/app_session";
-import { AppIcon } from "../widgets/app_icon";
-import { AppScaffold } from "../widgets/app_scaffold";
-import { PremiumButton, PremiumPanel } from "../widgets/premium_panel";
-import { failureText } from "../widgets/profile_errors";
-import "../widgets/profile_screens.css";
-import { showSnackBar } from "../widgets/snack_bar";
-import { useMountedRef } from "../widgets/use_timers";
+import { AppIcon } from "../widgets/common/app_icon";
+import { PremiumButton, PremiumPanel } from "../widgets/common/premium_panel";
+import { AppScaffold } from "../widgets/frame/app_scaffold";
+import { failureText } from "../widgets/profile/profile_errors";
+import "../widgets/profile/profile_screens.css";
+import { useMountedRef } from "../utils/use_timers";
+import { showSnackBar } from "../widgets/frame/snack_bar";
 
 const SUCCESS = "#21C47E";
 

@@ -8,8 +8,8 @@ import {
   MobileRefuelPrice,
   MobileRefuelStation,
 } from "../services/mobile_refuel_api";
+import { fakeGeo, fakeRefuelApi, markerTap, renderOnRoute } from "../test/station_test_fakes";
 import { RefuelFlowScreen, type RefuelFlowScreenProps } from "./refuel_flow_screen";
-import { fakeGeo, fakeRefuelApi, markerTap, renderOnRoute } from "./station_test_fakes";
 
 const catalog = new MobileRefuelCatalog(
   [

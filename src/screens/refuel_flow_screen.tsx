@@ -13,16 +13,19 @@ import {
   MobileRefuelApiException,
   MobileRefuelOrderRequest,
 } from "../services/mobile_refuel_api";
-import { AppIcon } from "../widgets/app_icon";
-import { AppScaffold } from "../widgets/app_scaffold";
-import { AzsMapContent } from "../widgets/azs_map_content";
-import { type PaymentProcessingConfig, PaymentProcessingDialog } from "../widgets/payment_tracking_dialog";
-import { failureText } from "../widgets/payment_tracking_logic";
-import { PremiumButton, PremiumPanel } from "../widgets/premium_panel";
-import { PressableScale } from "../widgets/pressable";
-import { SectionHeader } from "../widgets/section_header";
-import { showSnackBar } from "../widgets/snack_bar";
-import { AppLoadingShowcase, AppStatePanel, AppStatusBanner } from "../widgets/state_panels";
+import { AppIcon } from "../widgets/common/app_icon";
+import { PremiumButton, PremiumPanel } from "../widgets/common/premium_panel";
+import { PressableScale } from "../widgets/common/pressable";
+import { SectionHeader } from "../widgets/common/section_header";
+import { AppLoadingShowcase, AppStatePanel, AppStatusBanner } from "../widgets/common/state_panels";
+import { AppScaffold } from "../widgets/frame/app_scaffold";
+import { showSnackBar } from "../widgets/frame/snack_bar";
+import { AzsMapContent } from "../widgets/map/azs_map_content";
+import {
+  type PaymentProcessingConfig,
+  PaymentProcessingDialog,
+} from "../widgets/refuel/payment_tracking_dialog";
+import { failureText } from "../widgets/refuel/payment_tracking_logic";
 import {
   BANK_OPEN_FAILED,
   buildStations,

@@ -1,7 +1,7 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { installFakeBackend, openScreen, resetServiceTestState, settle } from "../widgets/service_test_kit";
+import { installFakeBackend, openScreen, resetServiceTestState, settle } from "../test/service_test_kit";
 import { ReviewsScreen } from "./reviews_screen";
 
 afterEach(resetServiceTestState);

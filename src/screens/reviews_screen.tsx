@@ -1,15 +1,15 @@
 // A static reviews page: a rating form without a backend yet, and sample reviews.
 import { type ReactNode, useState } from "react";
 import { type ReviewItem, sampleReviews } from "../data/sample_data";
-import { AppIcon } from "../widgets/app_icon";
-import { AppScaffold } from "../widgets/app_scaffold";
-import { InteractiveTextField } from "../widgets/interactive_text_field";
-import { PremiumPanel } from "../widgets/premium_panel";
-import { Reveal, revealDelay } from "../widgets/reveal";
-import { ScreenShowcaseCard } from "../widgets/screen_showcase";
-import { SectionHeader } from "../widgets/section_header";
-import { ServiceIcon } from "../widgets/service_icons";
-import { ServiceButton } from "../widgets/service_widgets";
+import { AppIcon } from "../widgets/common/app_icon";
+import { InteractiveTextField } from "../widgets/common/interactive_text_field";
+import { PremiumPanel } from "../widgets/common/premium_panel";
+import { Reveal, revealDelay } from "../widgets/common/reveal";
+import { ScreenShowcaseCard } from "../widgets/common/screen_showcase";
+import { SectionHeader } from "../widgets/common/section_header";
+import { AppScaffold } from "../widgets/frame/app_scaffold";
+import { ServiceIcon } from "../widgets/services/service_icons";
+import { ServiceButton } from "../widgets/services/service_widgets";
 
 const STARS = [1, 2, 3, 4, 5] as const;
 

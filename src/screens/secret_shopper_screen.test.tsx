@@ -2,14 +2,14 @@ import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MysteryShopperReport } from "../services/app_services_api";
-import { signIn } from "../services/testing/session";
 import {
   deferred,
   installFakeBackend,
   openScreen,
   resetServiceTestState,
   settle,
-} from "../widgets/service_test_kit";
+} from "../test/service_test_kit";
+import { signIn } from "../test/session";
 import {
   answerText,
   attachmentPayload,

@@ -8,17 +8,17 @@ import {
   type MysteryShopperReport,
 } from "../services/app_services_api";
 import { AppSessionStorage } from "../services/app_session";
-import { AppIcon } from "../widgets/app_icon";
-import { AppScaffold } from "../widgets/app_scaffold";
-import { InteractiveTextField } from "../widgets/interactive_text_field";
-import { PremiumPanel } from "../widgets/premium_panel";
-import { PullToRefresh, SERVICE_PULL } from "../widgets/pull_to_refresh";
-import { ScreenShowcaseCard } from "../widgets/screen_showcase";
-import { failureText } from "../widgets/service_errors";
-import { ServiceIcon, type ServiceIconName } from "../widgets/service_icons";
-import { ServiceButton, ServicePhoto } from "../widgets/service_widgets";
-import { showSnackBar } from "../widgets/snack_bar";
-import { useMountedRef } from "../widgets/use_timers";
+import { useMountedRef } from "../utils/use_timers";
+import { AppIcon } from "../widgets/common/app_icon";
+import { InteractiveTextField } from "../widgets/common/interactive_text_field";
+import { PremiumPanel } from "../widgets/common/premium_panel";
+import { PullToRefresh, SERVICE_PULL } from "../widgets/common/pull_to_refresh";
+import { ScreenShowcaseCard } from "../widgets/common/screen_showcase";
+import { AppScaffold } from "../widgets/frame/app_scaffold";
+import { showSnackBar } from "../widgets/frame/snack_bar";
+import { failureText } from "../widgets/services/service_errors";
+import { ServiceIcon, type ServiceIconName } from "../widgets/services/service_icons";
+import { ServiceButton, ServicePhoto } from "../widgets/services/service_widgets";
 
 const two = (n: number) => String(n).padStart(2, "0");
 

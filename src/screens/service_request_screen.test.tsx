@@ -2,15 +2,15 @@ import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { ServiceRequestArgs } from "../models/service_request_args";
-import { signIn } from "../services/testing/session";
-import { fuelWholesaleRequest, gasholderRequest } from "../widgets/service_catalogue";
 import {
   deferred,
   installFakeBackend,
   openScreen,
   resetServiceTestState,
   settle,
-} from "../widgets/service_test_kit";
+} from "../test/service_test_kit";
+import { signIn } from "../test/session";
+import { fuelWholesaleRequest, gasholderRequest } from "../widgets/services/service_catalogue";
 import { requestMessage, ServiceRequestScreen } from "./service_request_screen";
 
 afterEach(resetServiceTestState);

@@ -5,14 +5,14 @@ import { useNavigator } from "../navigation/navigator_view";
 import { AppSessionStorage } from "../services/app_session";
 import { SupportApiClient } from "../services/support_api";
 import { roundHalfAwayFromZero } from "../utils/json_values";
-import { AppScaffold } from "../widgets/app_scaffold";
-import { InteractiveTextField } from "../widgets/interactive_text_field";
-import { showDialog } from "../widgets/overlay_host";
-import { AppButton, PremiumPanel } from "../widgets/premium_panel";
-import { failureText } from "../widgets/service_errors";
-import { ServiceButton } from "../widgets/service_widgets";
-import { showSnackBar } from "../widgets/snack_bar";
-import { useMountedRef } from "../widgets/use_timers";
+import { useMountedRef } from "../utils/use_timers";
+import { InteractiveTextField } from "../widgets/common/interactive_text_field";
+import { AppButton, PremiumPanel } from "../widgets/common/premium_panel";
+import { AppScaffold } from "../widgets/frame/app_scaffold";
+import { showDialog } from "../widgets/frame/overlay_host";
+import { showSnackBar } from "../widgets/frame/snack_bar";
+import { failureText } from "../widgets/services/service_errors";
+import { ServiceButton } from "../widgets/services/service_widgets";
 
 const SLIDER_STEPS = 20;
 

@@ -1,8 +1,8 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { gasholderRequest } from "../widgets/service_catalogue";
-import { installFakeBackend, openScreen, resetServiceTestState, settle } from "../widgets/service_test_kit";
+import { installFakeBackend, openScreen, resetServiceTestState, settle } from "../test/service_test_kit";
+import { gasholderRequest } from "../widgets/services/service_catalogue";
 import { ServicesScreen } from "./services_screen";
 
 afterEach(resetServiceTestState);

@@ -2,11 +2,15 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { useNavigator } from "../navigation/navigator_view";
 import { AppSettingsApiClient } from "../services/app_settings_api";
-import { AppScaffold } from "../widgets/app_scaffold";
-import { Reveal, revealDelay } from "../widgets/reveal";
-import { SectionHeader } from "../widgets/section_header";
-import { deliveryServices, type ServiceEntry, stationWorkService } from "../widgets/service_catalogue";
-import { ServiceCard } from "../widgets/service_widgets";
+import { Reveal, revealDelay } from "../widgets/common/reveal";
+import { SectionHeader } from "../widgets/common/section_header";
+import { AppScaffold } from "../widgets/frame/app_scaffold";
+import {
+  deliveryServices,
+  type ServiceEntry,
+  stationWorkService,
+} from "../widgets/services/service_catalogue";
+import { ServiceCard } from "../widgets/services/service_widgets";
 
 export function ServicesScreen(): ReactNode {
   const navigator = useNavigator();

@@ -1,8 +1,8 @@
 // The short pause between a successful sign-in and the main screen.
 import { type ReactNode, useEffect } from "react";
 import { useNavigator } from "../navigation/navigator_view";
-import { GradientBackground } from "../widgets/gradient_background";
-import { bundledAsset } from "../widgets/network_image";
+import { GradientBackground } from "../widgets/common/gradient_background";
+import { bundledAsset } from "../widgets/common/network_image";
 import "./login/login_screen.css";
 
 export const SPLASH_MS = 1000;

@@ -1,14 +1,14 @@
 import { fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { signIn } from "../services/testing/session";
 import {
   deferred,
   installFakeBackend,
   openScreen,
   resetServiceTestState,
   settle,
-} from "../widgets/service_test_kit";
+} from "../test/service_test_kit";
+import { signIn } from "../test/session";
 import { StationJobsScreen } from "./station_jobs_screen";
 
 afterEach(resetServiceTestState);

@@ -3,18 +3,18 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { AppServicesApiClient, type JobVacancy } from "../services/app_services_api";
 import type { AppSession } from "../services/app_session";
 import { AppSessionStorage } from "../services/app_session";
-import { AppScaffold } from "../widgets/app_scaffold";
-import { InteractiveTextField } from "../widgets/interactive_text_field";
-import { showBottomSheet } from "../widgets/overlay_host";
-import { PremiumPanel } from "../widgets/premium_panel";
-import { PullToRefresh, SERVICE_PULL } from "../widgets/pull_to_refresh";
-import { Reveal, revealDelay } from "../widgets/reveal";
-import { SectionHeader } from "../widgets/section_header";
-import { failureText } from "../widgets/service_errors";
-import { ServiceButton, ServicePhoto } from "../widgets/service_widgets";
-import { showSnackBar } from "../widgets/snack_bar";
-import { AppLoadingShowcase, AppStatePanel } from "../widgets/state_panels";
-import { useMountedRef } from "../widgets/use_timers";
+import { useMountedRef } from "../utils/use_timers";
+import { InteractiveTextField } from "../widgets/common/interactive_text_field";
+import { PremiumPanel } from "../widgets/common/premium_panel";
+import { PullToRefresh, SERVICE_PULL } from "../widgets/common/pull_to_refresh";
+import { Reveal, revealDelay } from "../widgets/common/reveal";
+import { SectionHeader } from "../widgets/common/section_header";
+import { AppLoadingShowcase, AppStatePanel } from "../widgets/common/state_panels";
+import { AppScaffold } from "../widgets/frame/app_scaffold";
+import { showBottomSheet } from "../widgets/frame/overlay_host";
+import { showSnackBar } from "../widgets/frame/snack_bar";
+import { failureText } from "../widgets/services/service_errors";
+import { ServiceButton, ServicePhoto } from "../widgets/services/service_widgets";
 
 type VacanciesState =
   | { readonly kind: "loading" }

@@ -7,7 +7,7 @@ import {
   MobileRefuelStation,
   SberFinalizeResult,
 } from "../services/mobile_refuel_api";
-import { fakeGeo, fakeRefuelApi, markerTap, renderOnRoute } from "./station_test_fakes";
+import { fakeGeo, fakeRefuelApi, markerTap, renderOnRoute } from "../test/station_test_fakes";
 import { StationsTabScreen, type StationsTabScreenProps } from "./stations_screen";
 
 const catalog = new MobileRefuelCatalog(

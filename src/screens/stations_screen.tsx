@@ -13,18 +13,18 @@ import {
   type MobileRefuelStation,
   type SberFinalizeResult,
 } from "../services/mobile_refuel_api";
-import { AppDialog } from "../widgets/app_dialog";
-import { AppIcon } from "../widgets/app_icon";
-import { AppTopBar } from "../widgets/app_top_bar";
-import { InteractiveTextField } from "../widgets/interactive_text_field";
-import { MapGlyphIcon } from "../widgets/map_icons";
-import { failureText } from "../widgets/payment_tracking_logic";
-import { AppButton, PremiumButton, PremiumPanel } from "../widgets/premium_panel";
-import { PressableScale } from "../widgets/pressable";
-import { AppStatusBanner } from "../widgets/state_panels";
-import { STATION_SERVICES, StationServiceIcon } from "../widgets/stations_service_icons";
-import { useWait } from "../widgets/use_timers";
-import { YandexMapView } from "../widgets/yandex_map_view";
+import { useWait } from "../utils/use_timers";
+import { AppIcon } from "../widgets/common/app_icon";
+import { InteractiveTextField } from "../widgets/common/interactive_text_field";
+import { AppButton, PremiumButton, PremiumPanel } from "../widgets/common/premium_panel";
+import { PressableScale } from "../widgets/common/pressable";
+import { AppStatusBanner } from "../widgets/common/state_panels";
+import { AppDialog } from "../widgets/frame/app_dialog";
+import { AppTopBar } from "../widgets/frame/app_top_bar";
+import { MapGlyphIcon } from "../widgets/map/map_icons";
+import { YandexMapView } from "../widgets/map/yandex_map_view";
+import { failureText } from "../widgets/refuel/payment_tracking_logic";
+import { STATION_SERVICES, StationServiceIcon } from "../widgets/refuel/stations_service_icons";
 import {
   BANK_OPEN_FAILED,
   type Launch,

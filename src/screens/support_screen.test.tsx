@@ -12,10 +12,10 @@ import {
   SupportTicket,
 } from "../services/support_api";
 import { SupportSettings } from "../services/support_settings";
-import { signIn } from "../services/testing/session";
 import { withMemoryPreferences } from "../test/preferences";
-import { OverlayHost } from "../widgets/overlay_host";
-import { hideSnackBar } from "../widgets/snack_bar";
+import { signIn } from "../test/session";
+import { OverlayHost } from "../widgets/frame/overlay_host";
+import { hideSnackBar } from "../widgets/frame/snack_bar";
 import { SupportScreen } from "./support_screen";
 import {
   formatDate,

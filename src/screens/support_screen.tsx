@@ -7,13 +7,13 @@ import { SupportApiClient, type SupportTicket } from "../services/support_api";
 import { SupportPushPoller } from "../services/support_push_poller";
 import { SupportSettings } from "../services/support_settings";
 import { AppGradients } from "../theme/app_tokens";
-import { AppIcon } from "../widgets/app_icon";
-import { AppScaffold } from "../widgets/app_scaffold";
-import { InteractiveTextField } from "../widgets/interactive_text_field";
-import { AppButton, PremiumButton, PremiumPanel } from "../widgets/premium_panel";
-import { SectionHeader } from "../widgets/section_header";
-import { showSnackBar } from "../widgets/snack_bar";
-import { AppCardSkeletonList, AppStatePanel, AppStatusBanner } from "../widgets/state_panels";
+import { AppIcon } from "../widgets/common/app_icon";
+import { InteractiveTextField } from "../widgets/common/interactive_text_field";
+import { AppButton, PremiumButton, PremiumPanel } from "../widgets/common/premium_panel";
+import { SectionHeader } from "../widgets/common/section_header";
+import { AppCardSkeletonList, AppStatePanel, AppStatusBanner } from "../widgets/common/state_panels";
+import { AppScaffold } from "../widgets/frame/app_scaffold";
+import { showSnackBar } from "../widgets/frame/snack_bar";
 import { useHideKeyboardOnDrag } from "./login/login_hooks";
 import {
   failureText,

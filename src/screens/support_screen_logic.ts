@@ -3,7 +3,7 @@
 import { type ImagePicker, imagePicker } from "../platform/image_picker";
 import { errorText } from "../services/crash_reporter";
 import { encodeBase64, SupportAttachmentPayload } from "../services/support_api";
-import { showSnackBar } from "../widgets/snack_bar";
+import { showSnackBar } from "../widgets/frame/snack_bar";
 
 export const STATUS_STYLES: Readonly<Record<string, { label: string; color: string }>> = {
   in_progress: { label: "В работе", color: "#FFC300" },

@@ -2,11 +2,11 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import type { ImagePicker } from "../platform/image_picker";
 import type { SupportApiClient, SupportMessageItem, SupportTicket } from "../services/support_api";
-import { AppBottomSheet } from "../widgets/app_dialog";
-import { AppIcon } from "../widgets/app_icon";
-import { showSnackBar } from "../widgets/snack_bar";
-import { AppCardSkeletonList, AppStatePanel } from "../widgets/state_panels";
-import { useInterval, useMountedRef } from "../widgets/use_timers";
+import { useInterval, useMountedRef } from "../utils/use_timers";
+import { AppIcon } from "../widgets/common/app_icon";
+import { AppCardSkeletonList, AppStatePanel } from "../widgets/common/state_panels";
+import { AppBottomSheet } from "../widgets/frame/app_dialog";
+import { showSnackBar } from "../widgets/frame/snack_bar";
 import { useKeyboardInset } from "./login/login_hooks";
 import {
   failureText,

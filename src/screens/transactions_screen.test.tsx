@@ -6,10 +6,10 @@ import { NavigatorView } from "../navigation/navigator_view";
 import type { AppSession } from "../services/app_session";
 import { SncardApiException } from "../services/sncard_api";
 import { SupportApiException, type SupportTicket } from "../services/support_api";
-import { testSession } from "../services/testing/session";
+import { testSession } from "../test/session";
 import type { JsonObject } from "../utils/json_values";
-import { closeAllOverlays, OverlayHost } from "../widgets/overlay_host";
-import { hideSnackBar } from "../widgets/snack_bar";
+import { closeAllOverlays, OverlayHost } from "../widgets/frame/overlay_host";
+import { hideSnackBar } from "../widgets/frame/snack_bar";
 import { TRANSACTIONS_FAILED, TransactionsScreen } from "./transactions_screen";
 
 const RECORDS: JsonObject[] = [

@@ -4,15 +4,15 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { type AppSession, AppSessionStorage } from "../services/app_session";
 import { SncardApiClient, SncardApiException } from "../services/sncard_api";
 import { SupportApiClient } from "../services/support_api";
-import { AppIcon } from "../widgets/app_icon";
-import { AppScaffold } from "../widgets/app_scaffold";
-import { LoyaltyHistoryHeader } from "../widgets/loyalty_history_header";
-import { LoyaltyButton } from "../widgets/loyalty_icons";
-import { PremiumPanel } from "../widgets/premium_panel";
-import { Reveal, revealDelay } from "../widgets/reveal";
-import { showSnackBar } from "../widgets/snack_bar";
-import { AppCardSkeletonList, AppStatePanel, AppStatusBanner } from "../widgets/state_panels";
-import { TransactionCard, TransactionFilters } from "../widgets/transaction_card";
+import { AppIcon } from "../widgets/common/app_icon";
+import { PremiumPanel } from "../widgets/common/premium_panel";
+import { Reveal, revealDelay } from "../widgets/common/reveal";
+import { AppCardSkeletonList, AppStatePanel, AppStatusBanner } from "../widgets/common/state_panels";
+import { AppScaffold } from "../widgets/frame/app_scaffold";
+import { showSnackBar } from "../widgets/frame/snack_bar";
+import { LoyaltyHistoryHeader } from "../widgets/loyalty/loyalty_history_header";
+import { LoyaltyButton } from "../widgets/loyalty/loyalty_icons";
+import { TransactionCard, TransactionFilters } from "../widgets/loyalty/transaction_card";
 import {
   currentMonthName,
   filteredItems,
@@ -21,10 +21,10 @@ import {
   TransactionFilter,
   type TransactionItem,
   transactionFromSncard,
-} from "../widgets/transaction_item";
-import { showStationRating } from "../widgets/transaction_rating_dialog";
+} from "../widgets/loyalty/transaction_item";
+import { showStationRating } from "../widgets/loyalty/transaction_rating_dialog";
 import "./transactions_screen.css";
-import { useMountedRef } from "../widgets/use_timers";
+import { useMountedRef } from "../utils/use_timers";
 
 export const TRANSACTIONS_FAILED = "Не удалось загрузить операции по карте.";
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ENDPOINT, type FakeFetch, installFakeFetch, ok, queryOf } from "../test/fake_fetch";
+import { failureOf } from "../test/session";
 import {
   AppServicesApiClient,
   AppServicesApiException,
   MysteryAttachmentPayload,
   MysteryShopperReport,
 } from "./app_services_api";
-import { ENDPOINT, type FakeFetch, installFakeFetch, ok, queryOf } from "./testing/fake_fetch";
-import { failureOf } from "./testing/session";
 
 let backend: FakeFetch;
 const client = () => new AppServicesApiClient(ENDPOINT, "");

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ENDPOINT, type FakeFetch, installFakeFetch, queryOf } from "../test/fake_fetch";
+import { failureOf } from "../test/session";
 import { AppSettingsApiClient } from "./app_settings_api";
 import { FormatException, RequestTimeoutException } from "./backend_request";
-import { ENDPOINT, type FakeFetch, installFakeFetch, queryOf } from "./testing/fake_fetch";
-import { failureOf } from "./testing/session";
 
 let backend: FakeFetch;
 const client = () => new AppSettingsApiClient(`${ENDPOINT}?tenant=north`, "");

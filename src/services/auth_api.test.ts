@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ENDPOINT, type FakeFetch, installFakeFetch, ok, queryOf } from "../test/fake_fetch";
 import { AppSession, AppSessionStorage } from "./app_session";
 import {
   AuthApiClient,
@@ -8,7 +9,6 @@ import {
   SncardAuthFlowResult,
   SncardProfileRequiredException,
 } from "./auth_api";
-import { ENDPOINT, type FakeFetch, installFakeFetch, ok, queryOf } from "./testing/fake_fetch";
 
 let backend: FakeFetch;
 let client: AuthApiClient;

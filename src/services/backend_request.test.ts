@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ENDPOINT, type FakeFetch, installFakeFetch, queryOf } from "../test/fake_fetch";
 import { AppSessionStorage } from "./app_session";
 import {
   authHumanMessage,
@@ -10,7 +11,6 @@ import {
   loyaltyReword,
   RequestTimeoutException,
 } from "./backend_request";
-import { ENDPOINT, type FakeFetch, installFakeFetch, queryOf } from "./testing/fake_fetch";
 
 class TestException extends BackendApiException {}
 

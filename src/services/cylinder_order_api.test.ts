@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ENDPOINT, type FakeFetch, installFakeFetch, ok, queryOf } from "../test/fake_fetch";
+import { failureOf } from "../test/session";
 import { FormatException } from "./backend_request";
 import { CylinderOrderApiClient, CylinderOrderApiException, CylinderPriceOption } from "./cylinder_order_api";
-import { ENDPOINT, type FakeFetch, installFakeFetch, ok, queryOf } from "./testing/fake_fetch";
-import { failureOf } from "./testing/session";
 
 let backend: FakeFetch;
 const client = () => new CylinderOrderApiClient(ENDPOINT, "");

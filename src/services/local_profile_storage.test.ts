@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { preferences } from "../platform/preferences";
+import { ENDPOINT, type FakeFetch, installFakeFetch, ok, queryOf } from "../test/fake_fetch";
 import { profileData } from "../test/profile_data";
+import { failureOf, signIn } from "../test/session";
 import { AppSessionStorage } from "./app_session";
 import { LocalProfileData, LocalProfileStorage, PROFILE_OWNER_KEY } from "./local_profile_storage";
 import { ProfileApiClient, ProfileApiException } from "./profile_api";
-import { ENDPOINT, type FakeFetch, installFakeFetch, ok, queryOf } from "./testing/fake_fetch";
-import { failureOf, signIn } from "./testing/session";
 
 let backend: FakeFetch;
 let storage: LocalProfileStorage;

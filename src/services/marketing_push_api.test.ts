@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ENDPOINT, type FakeFetch, installFakeFetch, ok, queryOf } from "../test/fake_fetch";
+import { failureOf } from "../test/session";
 import {
   MarketingPushApiClient,
   MarketingPushApiException,
   MarketingPushNotification,
 } from "./marketing_push_api";
-import { ENDPOINT, type FakeFetch, installFakeFetch, ok, queryOf } from "./testing/fake_fetch";
-import { failureOf } from "./testing/session";
 
 let backend: FakeFetch;
 const client = () => new MarketingPushApiClient(`${ENDPOINT}?tenant=north`, "");

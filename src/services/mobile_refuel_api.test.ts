@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ENDPOINT, type FakeFetch, installFakeFetch, ok, queryOf } from "../test/fake_fetch";
+import { failureOf, signIn } from "../test/session";
 import {
   friendlyApiMessage,
   MobileRefuelApiClient,
@@ -12,8 +14,6 @@ import {
   toDouble,
   toInt,
 } from "./mobile_refuel_api";
-import { ENDPOINT, type FakeFetch, installFakeFetch, ok, queryOf } from "./testing/fake_fetch";
-import { failureOf, signIn } from "./testing/session";
 
 let backend: FakeFetch;
 const client = () => new MobileRefuelApiClient(ENDPOINT, "");

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NewsItem } from "../models/news_item";
 import { PromotionItem } from "../models/promotion_item";
+import { ENDPOINT, type FakeFetch, installFakeFetch, ok, queryOf } from "../test/fake_fetch";
+import { failureOf } from "../test/session";
 import { NewsApiClient, NewsApiException } from "./news_api";
 import { PromotionsApiClient, PromotionsApiException } from "./promotions_api";
-import { ENDPOINT, type FakeFetch, installFakeFetch, ok, queryOf } from "./testing/fake_fetch";
-import { failureOf } from "./testing/session";
 
 let backend: FakeFetch;
 beforeEach(() => {

@@ -5,6 +5,8 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NewsItem } from "../models/news_item";
 import { PromotionItem } from "../models/promotion_item";
+import { ENDPOINT, type FakeFetch, installFakeFetch } from "../test/fake_fetch";
+import { signIn, testSession } from "../test/session";
 import { isJsonObject, type JsonObject } from "../utils/json_values";
 import {
   AppServicesApiClient,
@@ -59,8 +61,6 @@ import {
   SupportMessageItem,
   SupportTicket,
 } from "./support_api";
-import { ENDPOINT, type FakeFetch, installFakeFetch } from "./testing/fake_fetch";
-import { signIn, testSession } from "./testing/session";
 
 const RUNS = { numRuns: 1000 };
 

@@ -1,5 +1,7 @@
 // Every client proves the stored session to the backend, also on operations that name no user.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ENDPOINT, type FakeFetch, installFakeFetch } from "../test/fake_fetch";
+import { signIn } from "../test/session";
 import { AppServicesApiClient } from "./app_services_api";
 import { AppSessionStorage } from "./app_session";
 import { AppSettingsApiClient } from "./app_settings_api";
@@ -13,8 +15,6 @@ import { PromoCodeApiClient } from "./promo_code_api";
 import { PromotionsApiClient } from "./promotions_api";
 import { SncardApiClient } from "./sncard_api";
 import { SupportApiClient } from "./support_api";
-import { ENDPOINT, type FakeFetch, installFakeFetch } from "./testing/fake_fetch";
-import { signIn } from "./testing/session";
 
 let backend: FakeFetch;
 beforeEach(() => {

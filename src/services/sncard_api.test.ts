@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ENDPOINT, type FakeFetch, installFakeFetch, ok, queryOf } from "../test/fake_fetch";
+import { failureOf, signIn } from "../test/session";
 import { listOfMaps, SncardApiClient, SncardApiException } from "./sncard_api";
-import { ENDPOINT, type FakeFetch, installFakeFetch, ok, queryOf } from "./testing/fake_fetch";
-import { failureOf, signIn } from "./testing/session";
 
 let backend: FakeFetch;
 const client = () => new SncardApiClient(`${ENDPOINT}?tenant=north`, "");

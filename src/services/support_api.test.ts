@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ENDPOINT, type FakeFetch, installFakeFetch, ok, queryOf } from "../test/fake_fetch";
+import { failureOf } from "../test/session";
 import {
   encodeBase64,
   SupportApiClient,
@@ -7,8 +9,6 @@ import {
   SupportMessageItem,
   SupportTicket,
 } from "./support_api";
-import { ENDPOINT, type FakeFetch, installFakeFetch, ok, queryOf } from "./testing/fake_fetch";
-import { failureOf } from "./testing/session";
 
 let backend: FakeFetch;
 const client = () => new SupportApiClient(ENDPOINT, "");

@@ -1,0 +1,57 @@
+// The frame of every page: background, top bar, drawer and the floating bottom bar.
+import { type ReactNode, useMemo, useState } from "react";
+import { GradientBackground } from "../common/gradient_background";
+import { AppBottomNav } from "./app_bottom_nav";
+import { AppDrawer } from "./app_drawer";
+import { AppTopBar } from "./app_top_bar";
+import { DrawerContext, type DrawerControl } from "./drawer_context";
+
+/** Gives its page a side drawer that the top bar's menu button opens. */
+export function DrawerHost({ children }: { children: ReactNode }): ReactNode {
+  const [isOpen, setOpen] = useState(false);
+  const control = useMemo<DrawerControl>(
+    () => ({ isOpen, open: () => setOpen(true), close: () => setOpen(false) }),
+    [isOpen],
+  );
+  return (
+    <DrawerContext.Provider value={control}>
+      {children}
+      <AppDrawer />
+    </DrawerContext.Provider>
+  );
+}
+
+export interface AppScaffoldProps {
+  /** The screen's content. It scrolls; with the bottom bar it runs on beneath it. */
+  children?: ReactNode;
+  title?: string | null;
+  /** Back instead of the menu button (default on). */
+  showBack?: boolean;
+  /** The bottom bar, with no item active (default on). */
+  showBottomNav?: boolean;
+  /** Buttons at the right of the top bar. */
+  actions?: ReactNode[];
+}
+
+/** The frame of a secondary screen. */
+export function AppScaffold({
+  children,
+  title = null,
+  showBack = true,
+  showBottomNav = true,
+  actions,
+}: AppScaffoldProps): ReactNode {
+  return (
+    <DrawerHost>
+      <GradientBackground bottomFade={!showBottomNav} bottomSafeArea={!showBottomNav}>
+        <div className="app-scaffold" data-bottom-nav={showBottomNav ? "true" : undefined}>
+          <AppTopBar title={title} showBack={showBack} actions={actions} />
+          <main className="app-scaffold__body" aria-label={title ?? undefined}>
+            {children}
+          </main>
+        </div>
+        {showBottomNav ? <AppBottomNav /> : null}
+      </GradientBackground>
+    </DrawerHost>
+  );
+}

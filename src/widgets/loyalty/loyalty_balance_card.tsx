@@ -1,0 +1,148 @@
+// The loyalty card of the card tab: balance, masked card number and the way to the QR
+// code, with the pay-with-bonuses button below it.
+import { type ReactNode, useEffect, useState } from "react";
+import { RefuelFlowArgs } from "../../models/refuel_flow_args";
+import { useNavigator } from "../../navigation/navigator_view";
+import { type AppSession, AppSessionStorage } from "../../services/app_session";
+import { LocalProfileStorage } from "../../services/local_profile_storage";
+import { AppIcon } from "../common/app_icon";
+import { bundledAsset } from "../common/network_image";
+import { AppButton } from "../common/premium_panel";
+import { PressableScale } from "../common/pressable";
+import { RefuelFeatureButton } from "../refuel/refuel_feature_button";
+import { formatPoints, maskCard } from "./loyalty_card_format";
+import "./loyalty_widgets.css";
+
+export interface BalanceCardProps {
+  /** Refreshes the local profile, which writes the server's points and card number into the session. */
+  profile?: Pick<LocalProfileStorage, "load">;
+  sessions?: Pick<AppSessionStorage, "load">;
+  /** The feature switch reader of the pay-with-bonuses button (tests). */
+  refuelSettings?: Parameters<typeof RefuelFeatureButton>[0]["settings"];
+}
+
+/** Refresh the profile (failures ignored), then read the stored session. */
+export async function loadBalanceSession(
+  profile: Pick<LocalProfileStorage, "load">,
+  sessions: Pick<AppSessionStorage, "load">,
+): Promise<AppSession | null> {
+  try {
+    await profile.load();
+  } catch {
+    // The card shows the stored session as it is.
+  }
+  return sessions.load();
+}
+
+export function BalanceCard({
+  profile = LocalProfileStorage.instance,
+  sessions = AppSessionStorage.instance,
+  refuelSettings,
+}: BalanceCardProps): ReactNode {
+  const navigator = useNavigator();
+  const [session, setSession] = useState<AppSession | null>(null);
+  useEffect(() => {
+    let alive = true;
+    // One load per card: a new card (pull-to-refresh) runs its own.
+    loadBalanceSession(profile, sessions).then(
+      (loaded) => {
+        if (alive) setSession(loaded);
+      },
+      // An unreadable store leaves the card at its empty face.
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [profile, sessions]);
+  const points = `${formatPoints(session?.loyaltyPoints ?? 0)} бонусов`;
+  const card = `Карта ${maskCard(session?.sncardCardNumber ?? null)}`;
+
+  return (
+    <div className="balance-card">
+      <LoyaltyFlipCard
+        label={`Карта лояльности: ${points}, ${card}. Открыть QR-код`}
+        onPress={() => void navigator.push("/loyaltyQr")}
+      >
+        <LoyaltyCardFace pointsText={points} cardText={card} />
+      </LoyaltyFlipCard>
+      <RefuelFeatureButton bonusesOnly settings={refuelSettings}>
+        <AppButton
+          className="balance-card__pay"
+          label="Заправиться на бонусы"
+          icon="assets/icons/fuel.svg"
+          onPress={() => void navigator.push("/refuel", new RefuelFlowArgs(true))}
+        />
+      </RefuelFeatureButton>
+    </div>
+  );
+}
+
+/** The card as one big button; it has no flip animation. */
+export function LoyaltyFlipCard({
+  label,
+  onPress,
+  children,
+}: {
+  label: string;
+  onPress: () => void;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <PressableScale pressedScale={0.98} className="loyalty-flip-card" aria-label={label} onPress={onPress}>
+      {children}
+    </PressableScale>
+  );
+}
+
+export function LoyaltyCardFace({
+  pointsText,
+  cardText,
+}: {
+  pointsText: string;
+  cardText: string;
+}): ReactNode {
+  return (
+    <span className="loyalty-card-face">
+      <span className="loyalty-card-face__glow" aria-hidden />
+      <span className="loyalty-card-face__top">
+        <span className="loyalty-card-face__title">{"Карта лояльности".toUpperCase()}</span>
+        <span className="loyalty-card-face__logo" aria-hidden>
+          <img src={bundledAsset("assets/app_logo.png")} alt="" width={22} height={22} />
+        </span>
+      </span>
+      <CardChip />
+      <span className="loyalty-card-face__label">БАЛАНС</span>
+      <span className="loyalty-card-face__points">{pointsText}</span>
+      <CardMetricsStrip>
+        <CardMiniMetric text={cardText} />
+      </CardMetricsStrip>
+      <span className="loyalty-card-face__bottom">
+        <span className="loyalty-card-face__hint">Нажмите, чтобы открыть QR-код</span>
+        <AppIcon asset="assets/icons/qr.svg" size={26} className="loyalty-card-face__qr" />
+      </span>
+    </span>
+  );
+}
+
+export function CardMetricsStrip({ children }: { children: ReactNode }): ReactNode {
+  return <span className="card-metrics-strip">{children}</span>;
+}
+
+export function CardMiniMetric({ text }: { text: string }): ReactNode {
+  return (
+    <span className="card-mini-metric" title={text}>
+      {text}
+    </span>
+  );
+}
+
+/** The contact chip of a bank card, drawn. */
+export function CardChip(): ReactNode {
+  return (
+    <span className="card-chip" aria-hidden>
+      <span className="card-chip__line card-chip__line--h" />
+      <span className="card-chip__line card-chip__line--v" />
+    </span>
+  );
+}
