@@ -150,7 +150,7 @@ describe("StationJobsScreen pull-to-refresh", () => {
     const page = () =>
       screen
         .getByRole("heading", { name: "Пока нет открытых вакансий" })
-        .closest(".pull-refresh") as HTMLElement;
+        .closest(".service-pull") as HTMLElement;
     pull(page(), 60);
     await settle();
     expect(backend.sentTo("job_vacancies")).toHaveLength(1);

@@ -54,8 +54,8 @@ export const SERVICE_PULL: PullFeel = {
   maxPull: 72 * 1.3,
   indicator: "icon",
   label: "Обновить",
-  className: "pull-refresh",
-  indicatorClassName: "pull-refresh__indicator",
+  className: "service-pull",
+  indicatorClassName: "service-pull__indicator",
 };
 
 const BUSY_HEIGHT = 44;
@@ -154,7 +154,7 @@ export function PullToRefresh({ onRefresh, children, feel, className }: PullToRe
           {pull > 0 ? (
             <div className={feel.indicatorClassName} style={{ height: pull }} aria-hidden>
               <span
-                className="pull-refresh__spinner"
+                className={`${feel.className}__spinner`}
                 style={{ transform: `rotate(${Math.round((pull / trigger) * 270)}deg)` }}
               >
                 <AppIcon asset="assets/icons/refresh.svg" size={22} />

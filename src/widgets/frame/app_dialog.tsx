@@ -16,6 +16,8 @@ export interface AppDialogProps {
   actions?: ReactNode;
   /** False keeps the dialog open on taps outside (long forms). */
   dismissible?: boolean;
+  /** Wider and taller, for dialogs that carry a whole panel (payment tracking). */
+  wide?: boolean;
 }
 
 /** A centred modal dialog on the dialog ground colour. */
@@ -27,6 +29,7 @@ export function AppDialog({
   children,
   actions,
   dismissible = true,
+  wide = false,
 }: AppDialogProps): ReactNode {
   useBackClose(open, onClose);
   return (
@@ -39,7 +42,7 @@ export function AppDialog({
       <Dialog.Portal>
         <Dialog.Overlay className="overlay-scrim" />
         <Dialog.Content
-          className="app-dialog"
+          className={wide ? "app-dialog app-dialog--wide" : "app-dialog"}
           {...(description ? {} : { "aria-describedby": undefined })}
           onPointerDownOutside={(e) => {
             if (!dismissible) e.preventDefault();

@@ -21,17 +21,17 @@ export function HomeServicesPanel(): ReactNode {
         </h2>
         <AppButton variant="text" label="Все услуги" onPress={openServices} />
       </div>
-      <div className="service-cards">
+      <div className="home-service-cards">
         {SERVICE_CARDS.map((card) => (
           <PressableScale
             key={card.title}
             pressedScale={0.97}
-            className="service-card"
+            className="home-service-card"
             onPress={openServices}
           >
-            <img src={bundledAsset(card.picture)} alt="" className="service-card__picture" />
-            <span className="service-card__fade" aria-hidden />
-            <span className="service-card__title">{card.title}</span>
+            <img src={bundledAsset(card.picture)} alt="" className="home-service-card__picture" />
+            <span className="home-service-card__fade" aria-hidden />
+            <span className="home-service-card__title">{card.title}</span>
           </PressableScale>
         ))}
       </div>

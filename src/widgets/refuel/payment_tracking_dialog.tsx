@@ -308,7 +308,7 @@ export function PaymentProcessingDialog(props: PaymentProcessingDialogProps): Re
   );
 
   return (
-    <AppDialog open onClose={onClose} title={title} dismissible={false} actions={actions}>
+    <AppDialog open onClose={onClose} title={title} dismissible={false} actions={actions} wide>
       <div className="payment-tracking">
         <div className="payment-tracking__status">
           <AppIcon asset={headerIcon.asset} color={headerIcon.color} size={22} />
