@@ -96,13 +96,13 @@ export function themeCssVariables(): Record<string, string> {
   vars["--gradient-accent-surface"] = AppGradients.accentSurface;
   for (const [name, style] of Object.entries(AppTextStyles)) {
     const key = `--text-${kebab(name)}`;
-    vars[`${key}-size`] = `${style.size}px`;
+    vars[`${key}-size`] = `${style.size / 16}rem`;
     vars[`${key}-weight`] = String(style.weight);
     vars[`${key}-spacing`] = "letterSpacing" in style ? `${style.letterSpacing}px` : "normal";
     vars[`${key}-line`] = "lineHeight" in style ? String(style.lineHeight) : "normal";
     vars[`${key}-color`] = `var(--color-${kebab("color" in style ? style.color : "text")})`;
   }
   for (const [name, radius] of Object.entries(AppRadii)) vars[`--radius-${kebab(name)}`] = `${radius}px`;
-  vars["--shell-bottom-space"] = `${SHELL_BOTTOM_SPACE}px`;
+  vars["--shell-bottom-space"] = `${SHELL_BOTTOM_SPACE / 16}rem`;
   return vars;
 }
