@@ -11,6 +11,7 @@ import type { AppContext, Method } from "./context.ts";
 import { openDatabase } from "./db.ts";
 import { FaultSwitch, faultResponse } from "./faults.ts";
 import { ApiError, failure, messages } from "./http.ts";
+import { IdempotencyStore } from "./idempotency.ts";
 import { mountMapStandIn } from "./maps.ts";
 import { MediaStore } from "./media.ts";
 import { operations } from "./operations.ts";
@@ -50,6 +51,7 @@ export function createContext(settings: Settings): AppContext {
     pumps: new SimulatedPumps(db, loyalty, settings.pumpStepMs),
     media,
     faults: new FaultSwitch(),
+    idempotency: new IdempotencyStore(db),
   };
 }
 
@@ -78,14 +80,26 @@ async function dispatch(ctx: AppContext, c: Context, name: string): Promise<Resp
   const tokenUserId = ctx.sessions.resolve(c.req.header("authorization"));
   if (op.access === "user" && tokenUserId === null) throw new ApiError(401, messages.unauthorized);
   const url = new URL(c.req.url);
-  const result = await op.handle({
-    ctx,
-    query: Object.fromEntries(url.searchParams),
-    body,
-    tokenUserId,
-    origin: url.origin,
+  const query = Object.fromEntries(url.searchParams);
+  const run = async () => ({
+    status: 200,
+    body: {
+      ok: true,
+      ...(await op.handle({ ctx, query, body, tokenUserId, origin: url.origin })),
+    } as Record<string, unknown>,
   });
-  return c.json({ ok: true, ...result });
+  const key = c.req.header("idempotency-key");
+  if (!op.idempotent || key === undefined) {
+    const answer = await run();
+    return c.json(answer.body);
+  }
+  // Keys belong to their caller: the signed-in user, or the client's address when anonymous.
+  const owner =
+    tokenUserId !== null
+      ? `user:${tokenUserId}`
+      : `addr:${c.env?.incoming?.socket?.remoteAddress ?? "unknown"}`;
+  const answer = await ctx.idempotency.run(name, owner, key.trim(), { query, body }, run);
+  return c.json(answer.body, answer.status as 200);
 }
 
 function apiErrorResponse(c: Context, error: unknown): Response {
@@ -111,7 +125,7 @@ export function createApp(ctx: AppContext): Hono<Env> {
   const apiCors = cors({
     origin: "*",
     allowMethods: ["GET", "POST", "PUT"],
-    allowHeaders: ["Authorization", "Content-Type", "Accept", "X-Api-Key"],
+    allowHeaders: ["Authorization", "Content-Type", "Accept", "X-Api-Key", "Idempotency-Key"],
     maxAge: 600,
   });
   app.use("/api.php", apiCors);

@@ -1,6 +1,7 @@
 import type { SessionStore } from "./auth.ts";
 import type { Db } from "./db.ts";
 import type { FaultSwitch } from "./faults.ts";
+import type { IdempotencyStore } from "./idempotency.ts";
 import type { MediaStore } from "./media.ts";
 import type { Bank } from "./outside/bank.ts";
 import type { LoyaltyService } from "./outside/loyalty.ts";
@@ -19,6 +20,7 @@ export interface AppContext {
   pumps: PumpControl;
   media: MediaStore;
   faults: FaultSwitch;
+  idempotency: IdempotencyStore;
 }
 
 export type Method = "GET" | "POST" | "PUT";
@@ -40,5 +42,7 @@ export interface Operation {
   access: "user" | "open";
   /** While this switch is off the operation answers ok false. */
   feature?: FeatureKey;
+  /** Creates or charges: a repeated `Idempotency-Key` gets the first answer, and nothing new. */
+  idempotent?: boolean;
   handle(req: OpRequest): Promise<Record<string, unknown>> | Record<string, unknown>;
 }

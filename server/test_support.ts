@@ -23,6 +23,7 @@ export interface CallOptions {
   rawBody?: string;
   token?: string;
   query?: Record<string, string | number>;
+  headers?: Record<string, string>;
 }
 
 export interface Answer {
@@ -48,7 +49,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
   const base = server.url.replace(/\/$/, "");
 
   async function call(url: string, o: CallOptions = {}): Promise<Answer> {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...o.headers };
     if (o.token) headers.authorization = `Bearer ${o.token}`;
     const hasBody = o.body !== undefined || o.rawBody !== undefined;
     if (hasBody) headers["content-type"] = "application/json";

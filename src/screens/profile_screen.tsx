@@ -1,12 +1,9 @@
 // The profile tab: who is signed in, their points, the way to every personal screen, and sign-out.
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { useNavigator } from "../navigation/navigator_view";
-import { type AppSession, AppSessionStorage, SncardSessionStorage } from "../services/app_session";
+import { type AppSession, AppSessionStorage } from "../services/app_session";
 import { type LocalProfileData, LocalProfileStorage } from "../services/local_profile_storage";
-import { MarketingPushPoller } from "../services/marketing_push_poller";
-import { NotificationHistoryStorage } from "../services/notification_history_storage";
-import { SupportPushPoller } from "../services/support_push_poller";
-import { SupportSettings } from "../services/support_settings";
+import { signOutEverywhere } from "../services/sign_out";
 import { AppIcon } from "../widgets/common/app_icon";
 import { AppButton, PremiumPanel } from "../widgets/common/premium_panel";
 import { PressableScale } from "../widgets/common/pressable";
@@ -28,17 +25,6 @@ export function paymentSubtitle(profile: LocalProfileData | null): string {
   if (!profile?.hasPaymentMethod) return "Карта не добавлена";
   const label = profile.paymentLabel.trim() === "" ? "Карта" : profile.paymentLabel;
   return `${label} • ${profile.maskedCardNumber}`;
-}
-
-/** Forgets the signed-in user on this device; the local profile copy stays. */
-export async function signOutEverywhere(): Promise<void> {
-  await AppSessionStorage.instance.clear();
-  await SncardSessionStorage.instance.clear();
-  // The support user and both poller cursors go here, so the next user starts afresh.
-  await new SupportSettings().clearUserContext();
-  await NotificationHistoryStorage.instance.clear();
-  await SupportPushPoller.instance.resetCursor();
-  await MarketingPushPoller.instance.resetCursor();
 }
 
 interface ProfileStorage {

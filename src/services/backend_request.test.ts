@@ -232,6 +232,7 @@ describe("time limits", () => {
       vi.fn(
         (_url: URL, init: RequestInit) =>
           new Promise((_resolve, reject) => {
+            if (init.signal?.aborted) reject(new DOMException("aborted", "AbortError"));
             init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
           }),
       ),
@@ -264,5 +265,32 @@ describe("time limits", () => {
     const failure = new TypeError("Failed to fetch");
     vi.stubGlobal("fetch", vi.fn().mockRejectedValue(failure));
     expect(await failureOf(requester({ timeoutMs: 12000 }).get("r"))).toBe(failure);
+  });
+
+  it.each([
+    ["without a limit", undefined],
+    ["within a limit", 12000],
+  ])("an abort by the caller %s is an abort, not a time-out", async (_label, timeoutMs) => {
+    hangingFetch();
+    const controller = new AbortController();
+    const pending = failureOf(requester({ timeoutMs }).get("r", [], { signal: controller.signal }));
+    controller.abort();
+    const error = await pending;
+    expect(error).not.toBeInstanceOf(RequestTimeoutException);
+    expect((error as DOMException).name).toBe("AbortError");
+  });
+});
+
+describe("idempotency key", () => {
+  it("sends the caller's key on every repeat of one attempt and none otherwise", async () => {
+    const client = requester();
+    await client.post("order", { n: 1 }, [], { idempotencyKey: "k-123456789" });
+    await client.post("order", { n: 1 }, [], { idempotencyKey: "k-123456789" });
+    await client.post("order", { n: 1 });
+    expect(backend.requests.map((r) => r.headers["Idempotency-Key"])).toEqual([
+      "k-123456789",
+      "k-123456789",
+      undefined,
+    ]);
   });
 });

@@ -68,6 +68,19 @@ export const SETTINGS_INVALID = "Invalid app settings response";
 
 export type Query = ReadonlyArray<readonly [string, string | number]>;
 
+/** Per-call extras: a key that makes a create-or-charge request safe to repeat, and a way to abort it. */
+export interface RequestOptions {
+  /** Sent as `Idempotency-Key`: the same key on every retry of one attempt (see `newIdempotencyKey`). */
+  readonly idempotencyKey?: string;
+  /** Aborts the request; the caller sees the fetch's AbortError. */
+  readonly signal?: AbortSignal;
+}
+
+/** A fresh random key for one attempt of a create-or-charge request. */
+export function newIdempotencyKey(): string {
+  return crypto.randomUUID();
+}
+
 export interface RawAnswer {
   readonly status: number;
   readonly text: string;
@@ -134,41 +147,58 @@ export class BackendRequester<E extends Error = Error> {
   }
 
   /** Sends one request and returns the raw answer; transport errors reach the caller unchanged. */
-  async send(method: "GET" | "POST" | "PUT", url: URL, body?: unknown): Promise<RawAnswer> {
+  async send(
+    method: "GET" | "POST" | "PUT",
+    url: URL,
+    body?: unknown,
+    options: RequestOptions = {},
+  ): Promise<RawAnswer> {
     const hasBody = body !== undefined;
+    const headers = await this.headers(hasBody);
+    options.signal?.throwIfAborted();
+    if (options.idempotencyKey) headers["Idempotency-Key"] = options.idempotencyKey;
     const init: RequestInit = {
       method,
-      headers: await this.headers(hasBody),
+      headers,
       body: hasBody ? JSON.stringify(body) : undefined,
+      ...(options.signal ? { signal: options.signal } : {}),
     };
     const limit = this.profile.timeoutMs;
     if (limit === undefined) return readAnswer(await fetch(url, init));
     const controller = new AbortController();
+    const outer = options.signal;
+    if (outer?.aborted) controller.abort();
+    outer?.addEventListener("abort", () => controller.abort(), { once: true });
     const timer = setTimeout(() => controller.abort(), limit);
     try {
       return await readAnswer(await fetch(url, { ...init, signal: controller.signal }));
     } catch (error) {
-      if (controller.signal.aborted) throw new RequestTimeoutException(limit);
+      if (controller.signal.aborted && !outer?.aborted) throw new RequestTimeoutException(limit);
       throw error;
     } finally {
       clearTimeout(timer);
     }
   }
 
-  get(route: string, query: Query = []): Promise<JsonObject> {
-    return this.sendChecked("GET", this.uri(route, query));
+  get(route: string, query: Query = [], options?: RequestOptions): Promise<JsonObject> {
+    return this.sendChecked("GET", this.uri(route, query), undefined, options);
   }
 
-  post(route: string, body: JsonObject, query: Query = []): Promise<JsonObject> {
-    return this.sendChecked("POST", this.uri(route, query), body);
+  post(route: string, body: JsonObject, query: Query = [], options?: RequestOptions): Promise<JsonObject> {
+    return this.sendChecked("POST", this.uri(route, query), body, options);
   }
 
-  put(route: string, body: JsonObject, query: Query = []): Promise<JsonObject> {
-    return this.sendChecked("PUT", this.uri(route, query), body);
+  put(route: string, body: JsonObject, query: Query = [], options?: RequestOptions): Promise<JsonObject> {
+    return this.sendChecked("PUT", this.uri(route, query), body, options);
   }
 
-  async sendChecked(method: "GET" | "POST" | "PUT", url: URL, body?: unknown): Promise<JsonObject> {
-    return this.check(await this.send(method, url, body));
+  async sendChecked(
+    method: "GET" | "POST" | "PUT",
+    url: URL,
+    body?: unknown,
+    options?: RequestOptions,
+  ): Promise<JsonObject> {
+    return this.check(await this.send(method, url, body, options));
   }
 
   /** Judges an answer by the client's family of checks. */
