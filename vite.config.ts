@@ -50,7 +50,7 @@ export default defineConfig(({ mode }) => {
           test: {
             name: "server",
             environment: "node",
-            include: ["server/**/*.test.ts"],
+            include: ["server/**/*.test.ts", "scripts/**/*.test.ts"],
           },
         },
       ],

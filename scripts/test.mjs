@@ -21,6 +21,7 @@ function step(name, command, args, env = {}) {
 
 step("typecheck", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
 step("lint", "npx", ["biome", "check", "."]);
+step("structure", "node", ["scripts/check_structure.mjs"]);
 step("unit tests", "npx", [
   "vitest",
   "run",

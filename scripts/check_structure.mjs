@@ -1,0 +1,23 @@
+// Fails when a layer imports one it must not, or two stylesheets lead selectors with the same class.
+// The rules and their reasons: docs/architecture.md.
+import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { classClashes, layerViolations } from "./structure_rules.mjs";
+
+const tracked = (patterns) =>
+  execFileSync("git", ["ls-files", "--cached", "--others", "--exclude-standard", ...patterns], {
+    encoding: "utf8",
+  })
+    .split("\n")
+    .filter(Boolean);
+const read = (files) => Object.fromEntries(files.map((f) => [f, readFileSync(f, "utf8")]));
+
+const layers = layerViolations(read(tracked(["src/**.ts", "src/**.tsx"])));
+const clashes = classClashes(read(tracked(["src/**.css"])));
+for (const v of layers) console.log(`layer: ${v.file} imports ${v.imports} (${v.why})`);
+for (const c of clashes) console.log(`style: .${c.className} leads selectors in ${c.files.join(" and ")}`);
+if (layers.length + clashes.length > 0) {
+  console.log("See docs/architecture.md for the layers and how stylesheets own their classes.");
+  process.exit(1);
+}
+console.log("structure: layers and stylesheet classes in order");
