@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import type { AddressInfo } from "node:net";
+import { Readable } from "node:stream";
 import type { HttpBindings } from "@hono/node-server";
 import { serve } from "@hono/node-server";
 import { type Context, Hono } from "hono";
@@ -10,8 +11,10 @@ import { SessionStore } from "./auth.ts";
 import type { AppContext, Method } from "./context.ts";
 import { openDatabase } from "./db.ts";
 import { FaultSwitch, faultResponse } from "./faults.ts";
-import { ApiError, failure, messages } from "./http.ts";
+import { securityHeaders } from "./headers.ts";
+import { ApiError, failure, messages, parseJsonObject } from "./http.ts";
 import { IdempotencyStore } from "./idempotency.ts";
+import { clientAddress, EventLog, WriteRateLimiter, waitText } from "./limits.ts";
 import { mountMapStandIn } from "./maps.ts";
 import { MediaStore } from "./media.ts";
 import { operations } from "./operations.ts";
@@ -44,7 +47,7 @@ export function createContext(settings: Settings): AppContext {
   return {
     settings,
     db,
-    sessions: new SessionStore(db, settings.sessionTtlMs),
+    sessions: new SessionStore(db, settings.sessionTtlMs, settings.sessionMaxAgeMs),
     loyalty,
     outbox,
     bank: new LocalBank(db),
@@ -52,18 +55,13 @@ export function createContext(settings: Settings): AppContext {
     media,
     faults: new FaultSwitch(),
     idempotency: new IdempotencyStore(db),
+    events: new EventLog(db),
+    writes: new WriteRateLimiter(settings.writesPerMinute),
   };
 }
 
 async function readJsonBody(c: Context): Promise<unknown> {
-  const raw = await c.req.text();
-  if (raw.trim() === "") return {};
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    throw new ApiError(400, messages.badJson);
-  }
+  const parsed = parseJsonObject(await c.req.text());
   if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed))
     throw new ApiError(400, messages.badJson);
   return parsed;
@@ -76,8 +74,18 @@ async function dispatch(ctx: AppContext, c: Context, name: string): Promise<Resp
   if (op.method !== method) throw new ApiError(405, messages.methodNotAllowed);
   if (op.feature && !featureEnabled(ctx, op.feature))
     throw new ApiError(503, FEATURE_OFF_MESSAGES[op.feature]);
+  const authorization = c.req.header("authorization");
+  const tokenUserId = ctx.sessions.resolve(authorization);
+  const address = clientAddress(c, ctx.settings);
+  const client = tokenUserId !== null ? `user:${tokenUserId}` : `addr:${address}`;
+  if (method !== "GET") {
+    const wait = ctx.writes.take(client);
+    if (wait > 0)
+      throw new ApiError(429, `Слишком много запросов. Повторите через ${waitText(wait)}`, {
+        retry_after_seconds: Math.ceil(wait / 1000),
+      });
+  }
   const body = method === "GET" ? {} : await readJsonBody(c);
-  const tokenUserId = ctx.sessions.resolve(c.req.header("authorization"));
   if (op.access === "user" && tokenUserId === null) throw new ApiError(401, messages.unauthorized);
   const url = new URL(c.req.url);
   const query = Object.fromEntries(url.searchParams);
@@ -85,7 +93,16 @@ async function dispatch(ctx: AppContext, c: Context, name: string): Promise<Resp
     status: 200,
     body: {
       ok: true,
-      ...(await op.handle({ ctx, query, body, tokenUserId, origin: url.origin })),
+      ...(await op.handle({
+        ctx,
+        query,
+        body,
+        tokenUserId,
+        origin: url.origin,
+        authorization,
+        client,
+        address,
+      })),
     } as Record<string, unknown>,
   });
   const key = c.req.header("idempotency-key");
@@ -94,16 +111,28 @@ async function dispatch(ctx: AppContext, c: Context, name: string): Promise<Resp
     return c.json(answer.body);
   }
   // Keys belong to their caller: the signed-in user, or the client's address when anonymous.
-  const owner =
-    tokenUserId !== null
-      ? `user:${tokenUserId}`
-      : `addr:${c.env?.incoming?.socket?.remoteAddress ?? "unknown"}`;
-  const answer = await ctx.idempotency.run(name, owner, key.trim(), { query, body }, run);
+  const answer = await ctx.idempotency.run(name, client, key.trim(), { query, body }, run);
   return c.json(answer.body, answer.status as 200);
+}
+
+/** The client went away while sending: nobody reads the answer, and it is no fault of ours. */
+export function isClientAbort(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  return (
+    error.name === "AbortError" ||
+    code === "ECONNRESET" ||
+    code === "ERR_STREAM_PREMATURE_CLOSE" ||
+    /aborted|prematurely closed/i.test(error.message)
+  );
 }
 
 function apiErrorResponse(c: Context, error: unknown): Response {
   if (error instanceof ApiError) return failure(c, error);
+  if (isClientAbort(error)) {
+    console.warn(`Request aborted by the client: ${c.req.method} ${new URL(c.req.url).pathname}`);
+    return failure(c, new ApiError(400, "Запрос прерван."));
+  }
   // Never hand a stack trace to the client.
   console.error("Unexpected error:", error instanceof Error ? (error.stack ?? error.message) : error);
   return failure(c, new ApiError(500, messages.internal));
@@ -115,10 +144,7 @@ export function createApp(ctx: AppContext): Hono<Env> {
 
   app.onError((error, c) => apiErrorResponse(c, error));
 
-  app.use("*", async (c, next) => {
-    await next();
-    c.header("X-Content-Type-Options", "nosniff");
-  });
+  app.use("*", securityHeaders(ctx));
 
   // The Android build calls the API from its own origin. Sessions travel in the Authorization header,
   // never in cookies, so any origin may call; it cannot act for a user without that user's token.
@@ -171,11 +197,14 @@ export function createApp(ctx: AppContext): Hono<Env> {
   });
 
   app.get("/media/:name", (c) => {
-    const file = ctx.media.read(c.req.param("name"));
+    const file = ctx.media.open(c.req.param("name"));
     if (!file) return c.text("Файл не найден.", 404);
-    return c.body(new Uint8Array(file.bytes), 200, {
+    // Streamed, so a client that reads slowly holds a small buffer, not the whole file.
+    return c.body(Readable.toWeb(file.stream) as ReadableStream, 200, {
       "Content-Type": file.mime,
-      "Cache-Control": "public, max-age=86400",
+      "Content-Length": String(file.size),
+      // Customers' photos must not sit in shared caches.
+      "Cache-Control": `${file.private ? "private" : "public"}, max-age=86400`,
     });
   });
 
@@ -198,9 +227,24 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const ctx = createContext(settings);
   const app = createApp(ctx);
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () => resolve(s));
+    const s = serve(
+      {
+        fetch: app.fetch,
+        port: settings.port,
+        hostname: settings.host,
+        serverOptions: {
+          headersTimeout: settings.headersTimeoutMs,
+          requestTimeout: settings.requestTimeoutMs,
+          connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+        },
+      },
+      () => resolve(s),
+    );
     s.once("error", reject);
   });
+  const http = server as unknown as { maxConnections: number; setTimeout(ms: number): void };
+  http.maxConnections = settings.maxConnections;
+  http.setTimeout(settings.idleTimeoutMs);
   const address = server.address() as AddressInfo;
   const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
   return {

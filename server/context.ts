@@ -2,6 +2,7 @@ import type { SessionStore } from "./auth.ts";
 import type { Db } from "./db.ts";
 import type { FaultSwitch } from "./faults.ts";
 import type { IdempotencyStore } from "./idempotency.ts";
+import type { EventLog, WriteRateLimiter } from "./limits.ts";
 import type { MediaStore } from "./media.ts";
 import type { Bank } from "./outside/bank.ts";
 import type { LoyaltyService } from "./outside/loyalty.ts";
@@ -21,6 +22,9 @@ export interface AppContext {
   media: MediaStore;
   faults: FaultSwitch;
   idempotency: IdempotencyStore;
+  /** Codes sent, wrong guesses and anonymous writes, counted for their caps. */
+  events: EventLog;
+  writes: WriteRateLimiter;
 }
 
 export type Method = "GET" | "POST" | "PUT";
@@ -34,6 +38,12 @@ export interface OpRequest {
   tokenUserId: number | null;
   /** Scheme and host the request came in on, for addresses handed back to the app. */
   origin: string;
+  /** The Authorization header as sent. */
+  authorization: string | undefined;
+  /** The caller for caps: "user:<id>" when signed in, else "addr:<client address>". */
+  client: string;
+  /** The caller's network address, also when signed in. */
+  address: string;
 }
 
 export interface Operation {

@@ -18,10 +18,43 @@ export const messages = {
   notFound: "Не найдено.",
   badJson: "Некорректный запрос: тело должно быть JSON-объектом.",
   tooLarge: "Запрос слишком большой: не больше 10 МБ.",
+  tooDeep: "Некорректный запрос: слишком глубокая вложенность JSON.",
   internal: "Внутренняя ошибка сервера. Попробуйте позже.",
   unknownRoute: "Неизвестная операция.",
   methodNotAllowed: "Метод не поддерживается для этой операции.",
 } as const;
+
+/** Deeper JSON than this is no request of ours, and would only cost stack further on. */
+export const MAX_JSON_DEPTH = 32;
+
+/** Whether the JSON text nests arrays and objects deeper than `max` (strings are skipped). */
+export function jsonTooDeep(raw: string, max = MAX_JSON_DEPTH): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < raw.length; i++) {
+    const ch = raw.charCodeAt(i);
+    if (inString) {
+      if (ch === 92)
+        i++; // backslash: skip the escaped character
+      else if (ch === 34) inString = false;
+    } else if (ch === 34) inString = true;
+    else if (ch === 123 || ch === 91) {
+      if (++depth > max) return true;
+    } else if (ch === 125 || ch === 93) depth--;
+  }
+  return false;
+}
+
+/** A request body read as JSON: empty is {}, malformed or too deep is a 400. */
+export function parseJsonObject(raw: string): unknown {
+  if (raw.trim() === "") return {};
+  if (jsonTooDeep(raw)) throw new ApiError(400, messages.tooDeep);
+  try {
+    return JSON.parse(raw);
+  } catch {
+    throw new ApiError(400, messages.badJson);
+  }
+}
 
 export function jsonEnvelope(c: Context, status: number, body: Record<string, unknown>): Response {
   return c.json(body, status as 200);

@@ -60,36 +60,43 @@ export class MediaStore {
     fs.mkdirSync(this.dir, { recursive: true });
   }
 
-  /** Checks and stores an uploaded picture under a generated name. */
-  saveBase64(base64: string): { name: string; mime: string } {
+  /**
+   * Checks and stores an uploaded picture under a generated name. A private one (a customer's photo)
+   * is served with `Cache-Control: private`.
+   */
+  saveBase64(base64: string, options: { private?: boolean } = {}): { name: string; mime: string } {
     const bytes = decodeBase64Strict(base64);
     if (!bytes) throw new ApiError(400, "Вложение повреждено: ожидается файл в Base64.");
     if (bytes.length > MAX_ATTACHMENT_BYTES) throw new ApiError(400, "Файл больше 6 МБ.");
-    return this.saveBytes(bytes);
+    return this.saveBytes(bytes, options);
   }
 
-  saveBytes(bytes: Buffer): { name: string; mime: string } {
+  saveBytes(bytes: Buffer, options: { private?: boolean } = {}): { name: string; mime: string } {
     const kind = sniffImage(bytes);
     if (!kind) throw new ApiError(400, "Можно приложить только изображение JPEG, PNG или WebP.");
     const name = `${crypto.randomUUID()}.${kind.ext}`;
     fs.writeFileSync(path.join(this.dir, name), bytes);
     this.db
-      .prepare("INSERT INTO media (name, mime, size, created_at) VALUES (?, ?, ?, ?)")
-      .run(name, kind.mime, bytes.length, nowIso());
+      .prepare("INSERT INTO media (name, mime, size, private, created_at) VALUES (?, ?, ?, ?, ?)")
+      .run(name, kind.mime, bytes.length, options.private ? 1 : 0, nowIso());
     return { name, mime: kind.mime };
   }
 
-  read(name: string): { bytes: Buffer; mime: string } | null {
+  /** A stored picture as a stream, or null for an unknown or missing name. */
+  open(name: string): { stream: fs.ReadStream; size: number; mime: string; private: boolean } | null {
     if (!/^[0-9a-f-]{36}\.(jpg|png|webp)$/.test(name)) return null;
-    const row = this.db.prepare("SELECT mime FROM media WHERE name = ?").get(name) as
-      | { mime: string }
+    const row = this.db.prepare("SELECT mime, private FROM media WHERE name = ?").get(name) as
+      | { mime: string; private: number }
       | undefined;
     if (!row) return null;
+    let fd: number;
     try {
-      return { bytes: fs.readFileSync(path.join(this.dir, name)), mime: row.mime };
+      fd = fs.openSync(path.join(this.dir, name), "r");
     } catch {
       return null;
     }
+    const size = fs.fstatSync(fd).size;
+    return { stream: fs.createReadStream("", { fd }), size, mime: row.mime, private: row.private === 1 };
   }
 }
 

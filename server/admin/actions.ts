@@ -287,7 +287,17 @@ export const actions = {
       throw new ApiError(409, "Подтверждение уже завершено или истекло.");
     completeVerification(ctx, row);
   },
-  crashReports(ctx: AppContext): Row[] {
-    return ctx.db.prepare("SELECT * FROM crash_reports ORDER BY id DESC LIMIT 100").all() as Row[];
+  /** Newest first, one page at a time: the reports older than `beforeId`, at most `limit`. */
+  crashReports(
+    ctx: AppContext,
+    beforeId: number | null,
+    limit: number,
+  ): { reports: Row[]; next_before_id: number | null } {
+    const reports = ctx.db
+      .prepare("SELECT * FROM crash_reports WHERE id < ? ORDER BY id DESC LIMIT ?")
+      .all(beforeId ?? Number.MAX_SAFE_INTEGER, limit + 1) as Row[];
+    const more = reports.length > limit;
+    if (more) reports.pop();
+    return { reports, next_before_id: more ? Number(reports.at(-1)?.id) : null };
   },
 };

@@ -1,9 +1,10 @@
 import crypto from "node:crypto";
 import type { Context, Hono, MiddlewareHandler } from "hono";
+import { limitParam } from "../access.ts";
 import type { Env } from "../app.ts";
 import type { AppContext } from "../context.ts";
 import { faultSchema } from "../faults.ts";
-import { ApiError, failure, parseWith, randomToken } from "../http.ts";
+import { ApiError, failure, parseJsonObject, parseWith, randomToken } from "../http.ts";
 import { actions } from "./actions.ts";
 import { consolePage } from "./console.ts";
 
@@ -13,17 +14,35 @@ function sameSecret(given: string, expected: string): boolean {
   return crypto.timingSafeEqual(a, b);
 }
 
-/** The operator's password from HTTP Basic (any user name) or a Bearer header. */
-function givenPassword(header: string | undefined): string | null {
-  if (!header) return null;
-  const basic = /^Basic\s+(.+)$/i.exec(header);
-  if (basic) {
-    const decoded = Buffer.from(basic[1] as string, "base64").toString("utf8");
-    const colon = decoded.indexOf(":");
-    return colon < 0 ? null : decoded.slice(colon + 1);
-  }
-  const bearer = /^Bearer\s+(.+)$/i.exec(header);
+/** The console's password: HTTP Basic (any user name); its forms carry the page's token as well. */
+function basicPassword(header: string | undefined): string | null {
+  const basic = /^Basic\s+(.+)$/i.exec(header ?? "");
+  if (!basic) return null;
+  const decoded = Buffer.from(basic[1] as string, "base64").toString("utf8");
+  const colon = decoded.indexOf(":");
+  return colon < 0 ? null : decoded.slice(colon + 1);
+}
+
+/**
+ * The JSON API's password: a Bearer header only. A browser sends cached Basic credentials by itself,
+ * also for a form another site posts; it never adds this header on its own.
+ */
+function bearerPassword(header: string | undefined): string | null {
+  const bearer = /^Bearer\s+(.+)$/i.exec(header ?? "");
   return bearer ? (bearer[1] as string) : null;
+}
+
+/** A request that may carry a body must say it is JSON: forms of other sites cannot. */
+function declaresJson(c: Context): boolean {
+  if (c.req.method === "GET" || c.req.method === "HEAD") return true;
+  const type = (c.req.header("content-type") ?? "").split(";")[0]?.trim().toLowerCase();
+  return type === "application/json";
+}
+
+/** No Origin (a script or a tool) or our own; a page of another site never acts here. */
+function ownOrigin(c: Context): boolean {
+  const origin = c.req.header("origin");
+  return origin === undefined || origin === new URL(c.req.url).origin;
 }
 
 const idParam = (c: Context) => {
@@ -33,13 +52,7 @@ const idParam = (c: Context) => {
 };
 
 async function jsonBody(c: Context): Promise<unknown> {
-  const raw = await c.req.text();
-  if (raw.trim() === "") return {};
-  try {
-    return JSON.parse(raw);
-  } catch {
-    throw new ApiError(400, "Некорректный запрос: тело должно быть JSON-объектом.");
-  }
+  return parseJsonObject(await c.req.text());
 }
 
 export function mountAdmin(app: Hono<Env>, ctx: AppContext, limit: MiddlewareHandler): void {
@@ -49,25 +62,43 @@ export function mountAdmin(app: Hono<Env>, ctx: AppContext, limit: MiddlewareHan
   const csrf = randomToken(18);
 
   app.use("/admin/*", limit);
-  const guard: MiddlewareHandler<Env> = async (c, next) => {
-    if (password === "") {
-      return failure(
-        c,
-        new ApiError(
-          503,
-          "Консоль оператора закрыта: задайте пароль в переменной VELMARIS_OPERATOR_PASSWORD.",
-        ),
-      );
-    }
-    const given = givenPassword(c.req.header("authorization"));
+  const closed = (c: Context) =>
+    failure(
+      c,
+      new ApiError(503, "Консоль оператора закрыта: задайте пароль в переменной VELMARIS_OPERATOR_PASSWORD."),
+    );
+  const consoleGuard: MiddlewareHandler<Env> = async (c, next) => {
+    if (password === "") return closed(c);
+    const header = c.req.header("authorization");
+    const given = basicPassword(header) ?? bearerPassword(header);
     if (given === null || !sameSecret(given, password)) {
       c.header("WWW-Authenticate", 'Basic realm="Velmaris operators", charset="UTF-8"');
       return failure(c, new ApiError(401, "Нужен пароль оператора."));
     }
     await next();
   };
-  app.use("/admin", guard);
-  app.use("/admin/*", guard);
+  const apiGuard: MiddlewareHandler<Env> = async (c, next) => {
+    if (password === "") return closed(c);
+    if (!ownOrigin(c)) return failure(c, new ApiError(403, "Запрос с чужого сайта отклонен."));
+    const given = bearerPassword(c.req.header("authorization"));
+    if (given === null || !sameSecret(given, password)) {
+      // A Bearer challenge: a browser never answers it with a cached Basic login.
+      c.header("WWW-Authenticate", 'Bearer realm="Velmaris operators API"');
+      return failure(c, new ApiError(401, "Нужен пароль оператора: заголовок Authorization: Bearer."));
+    }
+    if (!declaresJson(c))
+      return failure(c, new ApiError(415, "Тело запроса должно быть JSON (Content-Type: application/json)."));
+    await next();
+  };
+  app.use("/admin/api/*", apiGuard);
+  app.use("/admin", consoleGuard);
+  app.use("/admin/console/*", consoleGuard);
+  app.all("/admin/*", async (c, next) => {
+    const path = c.req.path;
+    if (path === "/admin" || path.startsWith("/admin/api/") || path.startsWith("/admin/console/"))
+      return next();
+    return failure(c, new ApiError(404, "Не найдено."));
+  });
 
   const api =
     (
@@ -183,7 +214,14 @@ export function mountAdmin(app: Hono<Env>, ctx: AppContext, limit: MiddlewareHan
   );
   app.get(
     "/admin/api/crash-reports",
-    api(() => ({ reports: actions.crashReports(ctx) })),
+    api((c) => {
+      const before = c.req.query("before_id") ?? "";
+      return actions.crashReports(
+        ctx,
+        /^\d{1,15}$/.test(before) ? Number(before) : null,
+        limitParam(c.req.query("limit"), 50),
+      );
+    }),
   );
 
   if (dev) {

@@ -58,9 +58,9 @@ export interface LoyaltyService {
   findCardByPhone(phone: string): LoyaltyCard | null;
   getCard(cardNumber: string): LoyaltyCard | null;
   sendCode(phone: string, purpose: CodePurpose): { codeLength: number };
-  /** When the last sign-in or card code went to this number (ms since the epoch), or null. */
-  lastSignInCodeAt(phone: string): number | null;
   checkCode(phone: string, purpose: CodePurpose, code: string, consume: boolean): CodeCheck;
+  /** Whether `code` is the newest code of this purpose, used or not (nothing is counted or consumed). */
+  wasLastCode(phone: string, purpose: CodePurpose, code: string): boolean;
   createCard(phone: string): LoyaltyCard;
   completeProfile(cardNumber: string, holder: HolderProfile): void;
   updateProfile(cardNumber: string, patch: LoyaltyProfilePatch): void;
@@ -112,11 +112,15 @@ export class LocalLoyaltyService implements LoyaltyService {
     return { codeLength: length };
   }
 
-  lastSignInCodeAt(phone: string): number | null {
+  wasLastCode(phone: string, purpose: CodePurpose, code: string): boolean {
     const row = this.db
-      .prepare("SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ? AND purpose IN ('login', 'card')")
-      .get(phone) as { at: number | null };
-    return row.at;
+      .prepare(
+        "SELECT code_salt, code_hash FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1",
+      )
+      .get(phone, purpose) as { code_salt: string; code_hash: string } | undefined;
+    if (!row) return false;
+    const given = sha256(row.code_salt + code.trim());
+    return crypto.timingSafeEqual(Buffer.from(given), Buffer.from(row.code_hash));
   }
 
   checkCode(phone: string, purpose: CodePurpose, code: string, consume: boolean): CodeCheck {

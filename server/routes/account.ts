@@ -73,6 +73,48 @@ export function featureEnabled(ctx: AppContext, key: FeatureKey): boolean {
 
 export const FEATURES: readonly FeatureKey[] = ["mobile_refuel", "station_work", "cylinder_order"];
 
+/** The keys of a crash report and how long each text may be. */
+const CRASH_TEXT_LIMITS = {
+  event_id: 200,
+  platform: 40,
+  app_version: 60,
+  build_number: 60,
+  os_version: 200,
+  error_type: 200,
+  message: 4000,
+  stack_trace: 32_000,
+  route: 200,
+} as const;
+
+function cutText(value: unknown, max: number): string {
+  if (typeof value === "string") return value.slice(0, max);
+  if (typeof value === "number" || typeof value === "boolean") return String(value).slice(0, max);
+  return "";
+}
+
+export function crashReport(body: Record<string, unknown>): Record<string, unknown> & {
+  event_id: string;
+  app_user_id: number | null;
+} {
+  const texts = Object.fromEntries(
+    Object.entries(CRASH_TEXT_LIMITS).map(([key, max]) => [key, cutText(body[key], max)]),
+  ) as Record<keyof typeof CRASH_TEXT_LIMITS, string>;
+  const id = body.app_user_id;
+  const context = body.context;
+  const source =
+    context !== null && typeof context === "object" && !Array.isArray(context)
+      ? cutText((context as Record<string, unknown>).source, 100)
+      : "";
+  const { event_id, ...rest } = texts;
+  return {
+    event_id,
+    app_user_id: typeof id === "number" && Number.isSafeInteger(Math.trunc(id)) ? Math.trunc(id) : null,
+    ...rest,
+    is_fatal: body.is_fatal !== false,
+    context: { source },
+  };
+}
+
 export const accountOperations: Record<string, Operation> = {
   sncard_transactions: {
     method: "GET",
@@ -181,24 +223,12 @@ export const accountOperations: Record<string, Operation> = {
     method: "POST",
     access: "open",
     handle(req) {
-      // Crash reports arrive without a token by design; the user id is kept only as reported.
-      const schema = z
-        .object({
-          event_id: text(200).default(""),
-          app_user_id: z.union([z.number(), z.null()]).optional(),
-          message: text(20000).optional(),
-          stack_trace: text(200000).optional(),
-        })
-        .loose();
-      const b = parseWith(schema, req.body);
+      // Crash reports arrive without a token by design; the user id is kept only as reported. Only the
+      // report's own keys are kept, each cut to its size, so a report is never refused for its length.
+      const report = crashReport(req.body as Record<string, unknown>);
       const info = req.ctx.db
         .prepare("INSERT INTO crash_reports (event_id, app_user_id, body, received_at) VALUES (?, ?, ?, ?)")
-        .run(
-          b.event_id,
-          typeof b.app_user_id === "number" ? Math.trunc(b.app_user_id) : null,
-          JSON.stringify(b),
-          nowIso(),
-        );
+        .run(report.event_id, report.app_user_id, JSON.stringify(report), nowIso());
       return { id: Number(info.lastInsertRowid) };
     },
   },

@@ -125,7 +125,7 @@ describe("code expiry", () => {
 });
 
 describe("phone verification", () => {
-  it("confirms by SMS code and answers with the user and a new token", async () => {
+  it("confirms by SMS code and answers with the user; a repeat needs that code and never hands out a token", async () => {
     const { token } = await t.signIn();
     const start = await t.path("/auth/phone/start-verification", {
       token,
@@ -147,7 +147,21 @@ describe("phone verification", () => {
       body: { verificationId: id, code: await t.lastCode("+79000000001") },
     });
     expect(ok.json).toMatchObject({ ok: true, user: { phone: "+79000000001" } });
-    expect(typeof ok.json.session_token).toBe("string");
+    // The caller keeps the session it confirmed with.
+    expect(ok.json.session_token).toBeUndefined();
+    expect((await t.api("profile_get", { token })).status).toBe(200);
+
+    const repeatWrong = await t.path("/auth/phone/confirm-sms-code", {
+      token,
+      body: { verificationId: id, code: "000000" },
+    });
+    expect(repeatWrong).toMatchObject({ status: 422, json: { ok: false, message: "invalid_code" } });
+    const repeat = await t.path("/auth/phone/confirm-sms-code", {
+      token,
+      body: { verificationId: id, code: await t.lastCode("+79000000001") },
+    });
+    expect(repeat.json).toMatchObject({ ok: true, status: "verified", user: { phone: "+79000000001" } });
+    expect(repeat.json.session_token).toBeUndefined();
   });
 
   it("confirms by call when the operator sees it, and only for its owner", async () => {
@@ -211,8 +225,10 @@ describe("the resend cooldown it announces", () => {
   afterAll(() => s.stop());
 
   /** Moves every code sent so far back by the given seconds, as if that time had passed. */
-  const age = (seconds: number) =>
+  const age = (seconds: number) => {
     s.ctx.db.prepare("UPDATE sms_codes SET created_at = created_at - ?").run(seconds * 1000);
+    s.ctx.db.prepare("UPDATE rate_events SET at = at - ?").run(seconds * 1000);
+  };
 
   it.each([
     ["a login code", "auth_sncard_request_login", "+79000000001"],

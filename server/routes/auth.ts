@@ -2,6 +2,7 @@ import crypto from "node:crypto";
 import { z } from "zod";
 import type { AppContext, Operation, OpRequest } from "../context.ts";
 import { ApiError, messages, parseWith, phoneSchema, text } from "../http.ts";
+import { DAY_MS, HOUR_MS, waitText } from "../limits.ts";
 import { CODE_LENGTH, type CodeCheck, type CodePurpose } from "../outside/loyalty.ts";
 import { getUser, requireUserRow, upsertUserForCard, userJson } from "../users.ts";
 
@@ -44,6 +45,24 @@ export function codeFailure(check: Exclude<CodeCheck, "ok">): ApiError {
   return new ApiError(422, "invalid_code");
 }
 
+/** Wrong codes are counted per number across codes; sign-in and phone confirmation separately. */
+function guessBucket(phone: string, purpose: CodePurpose): string {
+  return `guess:${purpose.startsWith("verify:") ? "verify" : "signin"}:${phone}`;
+}
+
+function requireGuessAllowed(ctx: AppContext, phone: string, purpose: CodePurpose): void {
+  const wait = ctx.events.waitMs(guessBucket(phone, purpose), ctx.settings.codeGuessesPerHour, HOUR_MS);
+  if (wait > 0) {
+    throw new ApiError(
+      429,
+      `Слишком много неверных кодов для этого номера. Повторите через ${waitText(wait)}`,
+      {
+        retry_after_seconds: Math.ceil(wait / 1000),
+      },
+    );
+  }
+}
+
 function requireCode(
   ctx: AppContext,
   phone: string,
@@ -51,22 +70,49 @@ function requireCode(
   code: string,
   consume: boolean,
 ): void {
+  requireGuessAllowed(ctx, phone, purpose);
   const check = ctx.loyalty.checkCode(phone, purpose, code, consume);
+  if (check === "invalid" || check === "locked") ctx.events.record(guessBucket(phone, purpose));
   if (check !== "ok") throw codeFailure(check);
 }
 
+function tooManyCodes(wait: number): ApiError {
+  return new ApiError(429, `Слишком много запросов кода. Повторите через ${waitText(wait)}`, {
+    retry_after_seconds: Math.ceil(wait / 1000),
+  });
+}
+
 /**
- * Refuses a new sign-in or card code while the cooldown announced with the previous one runs,
- * so a number cannot be flooded with SMS.
+ * Refuses a new code (SMS or call) while the cooldown announced with the previous one to this number
+ * runs, and past the hourly and daily caps per number and per caller, so nobody can flood a number.
+ * Counts the code it lets through.
  */
-function requireCooldownOver(ctx: AppContext, phone: string): void {
-  if (!ctx.settings.smsCooldown) return;
-  const last = ctx.loyalty.lastSignInCodeAt(phone);
-  if (last === null) return;
-  const left = Math.ceil((last + COOLDOWN_SECONDS * 1000 - Date.now()) / 1000);
-  if (left > 0) {
-    throw new ApiError(429, `Новый код можно запросить через ${left} сек.`, { cooldown_seconds: left });
+function takeCodeAllowance(req: OpRequest, phone: string): void {
+  const { ctx } = req;
+  const numberBucket = `send:number:${phone}`;
+  const clientBucket = `send:client:${req.client}`;
+  if (ctx.settings.smsCooldown) {
+    const last = ctx.events.lastAt(numberBucket);
+    const left = last === null ? 0 : Math.ceil((last + COOLDOWN_SECONDS * 1000 - Date.now()) / 1000);
+    if (left > 0) {
+      throw new ApiError(429, `Новый код можно запросить через ${left} сек.`, { cooldown_seconds: left });
+    }
+    const caps = ctx.settings.smsCaps;
+    const wait = Math.max(
+      ctx.events.waitMs(numberBucket, caps.perNumberHour, HOUR_MS),
+      ctx.events.waitMs(numberBucket, caps.perNumberDay, DAY_MS),
+      ctx.events.waitMs(clientBucket, caps.perClientHour, HOUR_MS),
+      ctx.events.waitMs(clientBucket, caps.perClientDay, DAY_MS),
+    );
+    if (wait > 0) throw tooManyCodes(wait);
   }
+  countCode(req, phone);
+}
+
+/** Counts a code that a proven one earned (it skips the checks, not the count). */
+function countCode(req: OpRequest, phone: string): void {
+  req.ctx.events.record(`send:number:${phone}`);
+  req.ctx.events.record(`send:client:${req.client}`);
 }
 
 function sentAnswer(status: string, message: string, phone: string, codeLength: number, card: string | null) {
@@ -144,8 +190,9 @@ export const authOperations: Record<string, Operation> = {
   auth_sncard_request_login: {
     method: "POST",
     access: "open",
-    handle({ ctx, body }) {
-      const { phone } = parseWith(phoneBody, body);
+    handle(req) {
+      const { ctx } = req;
+      const { phone } = parseWith(phoneBody, req.body);
       const card = ctx.loyalty.findCardByPhone(phone);
       if (!card) {
         return {
@@ -155,7 +202,7 @@ export const authOperations: Record<string, Operation> = {
           masked_phone: maskPhone(phone),
         };
       }
-      requireCooldownOver(ctx, phone);
+      takeCodeAllowance(req, phone);
       ctx.loyalty.sendCode(phone, "login");
       return sentAnswer(
         "sms_sent",
@@ -169,10 +216,11 @@ export const authOperations: Record<string, Operation> = {
   auth_sncard_start_card: {
     method: "POST",
     access: "open",
-    handle({ ctx, body }) {
-      const { phone } = parseWith(phoneBody, body);
+    handle(req) {
+      const { ctx } = req;
+      const { phone } = parseWith(phoneBody, req.body);
       const card = ctx.loyalty.findCardByPhone(phone);
-      requireCooldownOver(ctx, phone);
+      takeCodeAllowance(req, phone);
       if (card) {
         ctx.loyalty.sendCode(phone, "login");
         return sentAnswer(
@@ -190,11 +238,15 @@ export const authOperations: Record<string, Operation> = {
   auth_sncard_confirm_card: {
     method: "POST",
     access: "open",
-    handle({ ctx, body }) {
-      const { phone, code } = parseWith(codeBody, body);
+    handle(req) {
+      const { ctx } = req;
+      const { phone, code } = parseWith(codeBody, req.body);
       // A proven card code earns its login code at once; without one this is just another code request.
-      if (ctx.loyalty.findCardByPhone(phone)) requireCooldownOver(ctx, phone);
-      else requireCode(ctx, phone, "card", code, true);
+      if (ctx.loyalty.findCardByPhone(phone)) takeCodeAllowance(req, phone);
+      else {
+        requireCode(ctx, phone, "card", code, true);
+        countCode(req, phone);
+      }
       const card = ctx.loyalty.createCard(phone);
       ctx.loyalty.sendCode(phone, "login");
       return sentAnswer(
@@ -266,6 +318,7 @@ export const authOperations: Record<string, Operation> = {
       const user = requireUserRow(ctx, userId);
       const taken = ctx.db.prepare("SELECT id FROM users WHERE phone = ? AND id <> ?").get(b.phone, user.id);
       if (taken) throw new ApiError(409, "Этот номер уже привязан к другому аккаунту.");
+      takeCodeAllowance(req, b.phone);
       const id = crypto.randomUUID();
       const now = Date.now();
       ctx.db
@@ -311,20 +364,34 @@ export const authOperations: Record<string, Operation> = {
         req.body,
       );
       const row = ownVerification(req, b.verificationId);
+      const { ctx } = req;
       if (row.status === "expired") throw new ApiError(422, "Время подтверждения истекло. Начните заново.");
+      const purpose: CodePurpose = `verify:${row.id}`;
+      if (row.method !== "sms")
+        throw new ApiError(422, "Для этого подтверждения нужен звонок, а не SMS-код.");
       if (row.status === "pending") {
-        if (row.method !== "sms")
-          throw new ApiError(422, "Для этого подтверждения нужен звонок, а не SMS-код.");
-        requireCode(req.ctx, row.phone, `verify:${row.id}`, b.code, true);
-        completeVerification(req.ctx, row);
+        requireCode(ctx, row.phone, purpose, b.code, true);
+        completeVerification(ctx, row);
+      } else {
+        // Done already: the answer is shown again only for the code that did it.
+        requireGuessAllowed(ctx, row.phone, purpose);
+        if (!ctx.loyalty.wasLastCode(row.phone, purpose, b.code)) {
+          ctx.events.record(guessBucket(row.phone, purpose));
+          throw codeFailure("invalid");
+        }
       }
-      const user = getUser(req.ctx, row.user_id);
+      const user = getUser(ctx, row.user_id);
       if (!user) throw new ApiError(401, messages.unauthorized);
-      return {
-        status: "verified",
-        user: userJson(req.ctx, user),
-        session_token: req.ctx.sessions.issue(user.id),
-      };
+      // The caller keeps the session it confirmed with; no new token is handed out here.
+      return { status: "verified", user: userJson(ctx, user) };
+    },
+  },
+  auth_sign_out: {
+    method: "POST",
+    access: "user",
+    handle(req) {
+      req.ctx.sessions.revoke(req.authorization);
+      return {};
     },
   },
 };

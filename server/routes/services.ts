@@ -2,6 +2,7 @@ import { z } from "zod";
 import { absoluteUrl, actingUser, namedQueryUser } from "../access.ts";
 import type { AppContext, Operation } from "../context.ts";
 import { ApiError, nowIso, optionalUserId, parseWith, text } from "../http.ts";
+import { takeAnonymousWrite } from "../limits.ts";
 import { requireUserRow } from "../users.ts";
 
 type Row = Record<string, string | number | null>;
@@ -152,7 +153,10 @@ export const servicesOperations: Record<string, Operation> = {
         req.body,
       );
       const userId = b.app_user_id === null ? null : actingUser(req, b.app_user_id);
-      const saved = b.attachment_base64 ? req.ctx.media.saveBase64(b.attachment_base64) : null;
+      if (userId === null) takeAnonymousWrite(req);
+      const saved = b.attachment_base64
+        ? req.ctx.media.saveBase64(b.attachment_base64, { private: true })
+        : null;
       const info = req.ctx.db
         .prepare(
           "INSERT INTO mystery_reports (user_id, station_or_city, comment, attachment_url, created_at) VALUES (?, ?, ?, ?, ?)",

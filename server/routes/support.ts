@@ -2,6 +2,7 @@ import { z } from "zod";
 import { absoluteUrl, actingUser, limitParam, namedQueryUser, sinceParam } from "../access.ts";
 import type { AppContext, Operation, OpRequest } from "../context.ts";
 import { ApiError, nowIso, optionalUserId, parseWith, text } from "../http.ts";
+import { takeAnonymousWrite } from "../limits.ts";
 import { cursorAfter } from "./content.ts";
 
 type Row = Record<string, string | number | null>;
@@ -43,7 +44,7 @@ export function storeAttachment(
   b: { attachment_name?: string | undefined; attachment_base64?: string | undefined },
 ): { url: string; name: string; mime: string } | null {
   if (b.attachment_base64 === undefined || b.attachment_base64 === "") return null;
-  const saved = ctx.media.saveBase64(b.attachment_base64);
+  const saved = ctx.media.saveBase64(b.attachment_base64, { private: true });
   const name = (b.attachment_name ?? "").trim().slice(0, 200) || saved.name;
   return { url: `/media/${saved.name}`, name, mime: saved.mime };
 }
@@ -137,6 +138,7 @@ export const supportOperations: Record<string, Operation> = {
       const { ctx } = req;
       if (b.message.trim() === "" && !b.attachment_base64)
         throw new ApiError(400, "Напишите сообщение или приложите фото.");
+      if (userId === null) takeAnonymousWrite(req);
       const attachment = storeAttachment(ctx, b);
       const priority = PRIORITIES.includes(b.priority.trim()) ? b.priority.trim() : "normal";
       const ticket = ctx.db.transaction(() => {
@@ -181,6 +183,7 @@ export const supportOperations: Record<string, Operation> = {
       const ticket = ownTicket(req, b.ticket_id, userId);
       if (b.message.trim() === "" && !b.attachment_base64)
         throw new ApiError(400, "Напишите сообщение или приложите фото.");
+      if (userId === null) takeAnonymousWrite(req);
       const attachment = storeAttachment(req.ctx, b);
       const row = req.ctx.db.transaction(() => {
         // A customer writing into a finished ticket opens it again.
