@@ -17,6 +17,49 @@ describe("settings", () => {
       paymentFlow: "bank",
     });
     expect(s.dataDir).toBe(path.join(repoRoot, "data"));
+    expect(s).toMatchObject({
+      smsCooldown: true,
+      trustProxy: false,
+      smsCaps: { perNumberHour: 5, perNumberDay: 10, perClientHour: 10, perClientDay: 30 },
+      sessionTtlMs: 30 * 24 * 3600 * 1000,
+      sessionMaxAgeMs: 90 * 24 * 3600 * 1000,
+    });
+  });
+
+  it("reads the limits, time-outs and allowed hosts", () => {
+    const s = readSettings({
+      VELMARIS_SMS_COOLDOWN: "off",
+      VELMARIS_SMS_PER_NUMBER_HOUR: "3",
+      VELMARIS_SMS_PER_CLIENT_DAY: "40",
+      VELMARIS_CODE_GUESSES_PER_HOUR: "7",
+      VELMARIS_SESSION_IDLE_DAYS: "7",
+      VELMARIS_SESSION_MAX_DAYS: "14",
+      VELMARIS_TRUST_PROXY: "on",
+      VELMARIS_ANON_WRITES_PER_HOUR: "4",
+      VELMARIS_WRITES_PER_MINUTE: "60",
+      VELMARIS_HEADERS_TIMEOUT_MS: "5000",
+      VELMARIS_REQUEST_TIMEOUT_MS: "20000",
+      VELMARIS_IDLE_TIMEOUT_MS: "30000",
+      VELMARIS_MAX_CONNECTIONS: "64",
+      VELMARIS_BACKEND_ENDPOINT: "https://api.example/api.php?x=1",
+      VELMARIS_MAP_LOADER_HOST: "https://maps.example",
+    });
+    expect(s).toMatchObject({
+      smsCooldown: false,
+      smsCaps: { perNumberHour: 3, perNumberDay: 10, perClientHour: 10, perClientDay: 40 },
+      codeGuessesPerHour: 7,
+      sessionTtlMs: 7 * 24 * 3600 * 1000,
+      sessionMaxAgeMs: 14 * 24 * 3600 * 1000,
+      trustProxy: true,
+      anonWritesPerHour: 4,
+      writesPerMinute: 60,
+      headersTimeoutMs: 5000,
+      requestTimeoutMs: 20000,
+      idleTimeoutMs: 30000,
+      maxConnections: 64,
+      backendEndpoint: "https://api.example",
+      mapLoaderHost: "https://maps.example",
+    });
   });
 
   it("reads every setting from the environment", () => {
@@ -46,6 +89,12 @@ describe("settings", () => {
     [{ VELMARIS_MODE: "staging" }, "VELMARIS_MODE"],
     [{ VELMARIS_PAYMENT_FLOW: "cash" }, "VELMARIS_PAYMENT_FLOW"],
     [{ VELMARIS_PUMP_STEP_MS: "1.5" }, "VELMARIS_PUMP_STEP_MS"],
+    [{ VELMARIS_TRUST_PROXY: "yes" }, "VELMARIS_TRUST_PROXY"],
+    [{ VELMARIS_SMS_PER_NUMBER_HOUR: "0" }, "VELMARIS_SMS_PER_NUMBER_HOUR"],
+    [{ VELMARIS_SESSION_IDLE_DAYS: "30", VELMARIS_SESSION_MAX_DAYS: "10" }, "VELMARIS_SESSION_MAX_DAYS"],
+    [{ VELMARIS_HEADERS_TIMEOUT_MS: "40000" }, "VELMARIS_HEADERS_TIMEOUT_MS"],
+    [{ VELMARIS_BACKEND_ENDPOINT: "ftp://x" }, "VELMARIS_BACKEND_ENDPOINT"],
+    [{ VELMARIS_MAP_LOADER_HOST: "not an address" }, "VELMARIS_MAP_LOADER_HOST"],
   ])("refuses %o", (env, name) => {
     expect(() => readSettings(env)).toThrow(name);
   });

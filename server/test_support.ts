@@ -42,6 +42,10 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     pumpStepMs: 40,
     // The helpers sign the same numbers in many times; the cooldown has its own test.
     smsCooldown: false,
+    // Likewise the caps on wrong codes, anonymous writes and writes per minute.
+    codeGuessesPerHour: 100_000,
+    anonWritesPerHour: 100_000,
+    writesPerMinute: 100_000,
     distDir: path.join(dataDir, "no-dist"),
     ...overrides,
   };
