@@ -56,8 +56,13 @@ export default defineConfig({
       VELMARIS_MODE: "development",
       VELMARIS_OPERATOR_PASSWORD: "e2e-operator-password",
       VELMARIS_PUMP_STEP_MS: "300",
-      // The sign-in tests ask the same number for a code many times a minute.
+      // The sign-in tests ask the same number for a code many times a minute (this also lifts the
+      // caps on codes per number and per caller), type wrong codes on purpose and write a lot from
+      // one address.
       VELMARIS_SMS_COOLDOWN: "off",
+      VELMARIS_CODE_GUESSES_PER_HOUR: "100000",
+      VELMARIS_ANON_WRITES_PER_HOUR: "100000",
+      VELMARIS_WRITES_PER_MINUTE: "100000",
     },
   },
 });

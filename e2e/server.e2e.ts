@@ -6,6 +6,8 @@ test.describe("local backend", () => {
     const answer = await request.get("/map");
     expect(answer.status()).toBe(200);
     expect(answer.headers()["content-type"]).toContain("text/html");
+    // The map tests below run under this policy, so they show the map frame still works with it.
+    expect(answer.headers()["content-security-policy"]).toContain("script-src 'self'");
     const root = await request.get("/");
     expect(await answer.text()).toBe(await root.text());
   });

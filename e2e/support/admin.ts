@@ -1,8 +1,14 @@
 // Operator API calls the browser tests make against the local backend.
 import { type APIRequestContext, expect } from "@playwright/test";
 
-/** The operator password the test backend is started with. */
-export const OPERATOR = { Authorization: "Bearer e2e-operator-password" };
+/**
+ * The operator password the test backend is started with. The operators' API takes it only as a
+ * Bearer header and reads only JSON bodies, also for a POST without one.
+ */
+export const OPERATOR = {
+  Authorization: "Bearer e2e-operator-password",
+  "Content-Type": "application/json",
+};
 
 export async function setFeatures(
   request: APIRequestContext,

@@ -32,9 +32,9 @@ function bearerPassword(header: string | undefined): string | null {
   return bearer ? (bearer[1] as string) : null;
 }
 
-/** A request that may carry a body must say it is JSON: forms of other sites cannot. */
+/** A request that carries a body must say it is JSON: forms of other sites cannot. */
 function declaresJson(c: Context): boolean {
-  if (c.req.method === "GET" || c.req.method === "HEAD") return true;
+  if (!["POST", "PUT", "PATCH"].includes(c.req.method)) return true;
   const type = (c.req.header("content-type") ?? "").split(";")[0]?.trim().toLowerCase();
   return type === "application/json";
 }
