@@ -322,6 +322,10 @@ export const migrations: readonly string[] = [
   CREATE INDEX rate_events_at ON rate_events (at);
   ALTER TABLE media ADD COLUMN private INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  ALTER TABLE cylinder_orders ADD COLUMN status TEXT NOT NULL DEFAULT 'new';
+  ALTER TABLE cylinder_orders ADD COLUMN updated_at TEXT;
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

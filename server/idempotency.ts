@@ -75,6 +75,32 @@ export class IdempotencyStore {
     return answer;
   }
 
+  /**
+   * The answer given under this key, for a client whose own wait ran out. A running attempt is
+   * waited for a little; null when the key is unknown (the request never arrived) or still runs.
+   */
+  async lookup(
+    scope: string,
+    owner: string,
+    key: string,
+    waitMs = 5_000,
+    now: () => number = Date.now,
+  ): Promise<StoredAnswer | null> {
+    if (!KEY_PATTERN.test(key)) throw new ApiError(400, idempotencyMessages.badKey);
+    const deadline = now() + waitMs;
+    for (;;) {
+      const row = this.db
+        .prepare("SELECT state, status, body FROM idempotency_keys WHERE scope = ? AND owner = ? AND key = ?")
+        .get(scope, owner, key) as { state: string; status: number | null; body: string | null } | undefined;
+      if (!row) return null;
+      if (row.state === "done" && row.status !== null && row.body !== null) {
+        return { status: row.status, body: JSON.parse(row.body) as Record<string, unknown> };
+      }
+      if (now() >= deadline) return null;
+      await new Promise((resolve) => setTimeout(resolve, WAIT_STEP_MS));
+    }
+  }
+
   private release(scope: string, owner: string, key: string): void {
     this.db
       .prepare("DELETE FROM idempotency_keys WHERE scope = ? AND owner = ? AND key = ?")

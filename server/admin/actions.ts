@@ -11,6 +11,18 @@ type RowWith = Record<string, unknown>;
 
 const TICKET_STATUSES = ["new", "in_progress", "resolved", "closed"] as const;
 
+export const CYLINDER_STATUSES = ["new", "accepted", "ready", "done", "cancelled"] as const;
+export type CylinderStatus = (typeof CYLINDER_STATUSES)[number];
+
+/** Where an order may go from each status: forward one step, or cancelled until it is done. */
+export const CYLINDER_NEXT: Record<CylinderStatus, readonly CylinderStatus[]> = {
+  new: ["accepted", "cancelled"],
+  accepted: ["ready", "cancelled"],
+  ready: ["done", "cancelled"],
+  done: [],
+  cancelled: [],
+};
+
 export const schemas = {
   reply: z.object({ message: z.string().trim().min(1).max(10000) }),
   ticketStatus: z.object({ status: z.enum(TICKET_STATUSES) }),
@@ -51,6 +63,15 @@ export const schemas = {
     cylinder_order: z.boolean().optional(),
   }),
   decide: z.object({ decision: z.enum(["pay", "decline"]) }),
+  cylinderStatus: z.object({ status: z.enum(CYLINDER_STATUSES) }),
+  // A station's price for one volume; names are needed only for a station without prices yet.
+  cylinderPrice: z.object({
+    station_id: z.number().int().positive(),
+    volume_liters: z.number().positive().max(1000),
+    price: z.number().min(0).max(1_000_000),
+    station_name: z.string().trim().min(1).max(200).optional(),
+    station_address: text(300).optional(),
+  }),
 };
 
 function picture(ctx: AppContext, base64: string | undefined): string | null {
@@ -286,6 +307,68 @@ export const actions = {
     if (row.status !== "pending" || row.expires_at <= Date.now())
       throw new ApiError(409, "Подтверждение уже завершено или истекло.");
     completeVerification(ctx, row);
+  },
+  cylinderOrders(ctx: AppContext): Row[] {
+    return ctx.db
+      .prepare(
+        `SELECT o.*, p.station_name, p.station_address, u.phone AS user_phone FROM cylinder_orders o
+         LEFT JOIN cylinder_prices p ON p.id = o.cylinder_price_id LEFT JOIN users u ON u.id = o.user_id
+         ORDER BY CASE o.status WHEN 'new' THEN 0 WHEN 'accepted' THEN 1 WHEN 'ready' THEN 2 ELSE 3 END, o.id DESC
+         LIMIT 200`,
+      )
+      .all() as Row[];
+  },
+  setCylinderStatus(ctx: AppContext, id: number, body: unknown): Row {
+    const { status } = parseWith(schemas.cylinderStatus, body);
+    return ctx.db.transaction(() => {
+      const row = ctx.db.prepare("SELECT status FROM cylinder_orders WHERE id = ?").get(id) as
+        | { status: CylinderStatus }
+        | undefined;
+      if (!row) throw new ApiError(404, "Заказ не найден.");
+      if (row.status !== status && !CYLINDER_NEXT[row.status]?.includes(status))
+        throw new ApiError(409, `Заказ в статусе «${row.status}» нельзя перевести в «${status}».`);
+      ctx.db
+        .prepare("UPDATE cylinder_orders SET status = ?, updated_at = ? WHERE id = ?")
+        .run(status, nowIso(), id);
+      return ctx.db.prepare("SELECT * FROM cylinder_orders WHERE id = ?").get(id) as Row;
+    })();
+  },
+  cylinderPrices(ctx: AppContext): Row[] {
+    return ctx.db.prepare("SELECT * FROM cylinder_prices ORDER BY station_id, volume_liters").all() as Row[];
+  },
+  /** Sets the price of one volume at one station, adding the row when the station has none for it. */
+  setCylinderPrice(ctx: AppContext, body: unknown): Row {
+    const b = parseWith(schemas.cylinderPrice, body);
+    return ctx.db.transaction(() => {
+      const rows = ctx.db
+        .prepare("SELECT * FROM cylinder_prices WHERE station_id = ?")
+        .all(b.station_id) as Row[];
+      const same = rows.find((r) => Math.abs(Number(r.volume_liters) - b.volume_liters) < 0.001);
+      if (same) {
+        ctx.db.prepare("UPDATE cylinder_prices SET price = ? WHERE id = ?").run(b.price, same.id);
+        return { ...same, price: b.price };
+      }
+      const name = b.station_name ?? (rows[0]?.station_name as string | undefined);
+      const address = b.station_address ?? (rows[0]?.station_address as string | undefined) ?? "";
+      if (!name) throw new ApiError(422, "Для новой АЗС укажите её название.");
+      const info = ctx.db
+        .prepare(
+          "INSERT INTO cylinder_prices (station_id, station_name, station_address, volume_liters, price) VALUES (?, ?, ?, ?, ?)",
+        )
+        .run(b.station_id, name, address, b.volume_liters, b.price);
+      return ctx.db
+        .prepare("SELECT * FROM cylinder_prices WHERE id = ?")
+        .get(Number(info.lastInsertRowid)) as Row;
+    })();
+  },
+  jobApplications(ctx: AppContext): Row[] {
+    return ctx.db
+      .prepare(
+        `SELECT a.*, v.title AS vacancy_title, u.phone AS user_phone FROM job_applications a
+         LEFT JOIN vacancies v ON v.id = a.vacancy_id LEFT JOIN users u ON u.id = a.user_id
+         ORDER BY a.id DESC LIMIT 200`,
+      )
+      .all() as Row[];
   },
   /** Newest first, one page at a time: the reports older than `beforeId`, at most `limit`. */
   crashReports(

@@ -1,6 +1,6 @@
 import type { AppContext } from "../context.ts";
 import { escapeHtml as e } from "../http.ts";
-import { actions } from "./actions.ts";
+import { actions, CYLINDER_NEXT, type CylinderStatus } from "./actions.ts";
 
 type Row = Record<string, unknown>;
 
@@ -115,6 +115,69 @@ function ordersSection(ctx: AppContext, csrf: string): string {
   return `<section id="orders"><h2>Заказы топлива</h2><table><thead><tr><th scope="col">Заявка</th><th scope="col">Статус</th><th scope="col">Этап</th><th scope="col">Налито</th><th scope="col">Действие</th></tr></thead><tbody>${rows || '<tr><td colspan="5">Заказов нет.</td></tr>'}</tbody></table></section>`;
 }
 
+const CYLINDER_LABELS: Record<CylinderStatus, string> = {
+  new: "Новый",
+  accepted: "Принят",
+  ready: "Готов к выдаче",
+  done: "Выдан",
+  cancelled: "Отменен",
+};
+
+function cylinderOrdersSection(ctx: AppContext, csrf: string): string {
+  const rows = actions
+    .cylinderOrders(ctx)
+    .map((o) => {
+      const status = String(o.status) as CylinderStatus;
+      const next = CYLINDER_NEXT[status] ?? [];
+      const where =
+        o.receive_mode === "delivery"
+          ? `Доставка: ${e(o.delivery_address)} (цена АЗС ${e(o.station_address || o.station_name)})`
+          : `Самовывоз: ${e(o.station_address || o.station_name)}`;
+      const move = next.length
+        ? form(
+            csrf,
+            "cylinder-status",
+            `<input type="hidden" name="id" value="${e(o.id)}"><label for="cs-${e(o.id)}">Новый статус ${e(o.order_no)}</label><select id="cs-${e(o.id)}" name="status">${next.map((k) => `<option value="${k}">${CYLINDER_LABELS[k]}</option>`).join("")}</select><button>Сохранить статус</button>`,
+            `Статус ${String(o.order_no)}`,
+          )
+        : "—";
+      return `<tr><td>${e(o.order_no)}<br><small>${e(o.created_at)}</small></td><td>${e(o.customer_name)}<br>${e(o.customer_phone || o.user_phone)}</td><td>${e(o.volume_liters)} л · ${e(o.price)} ₽<br>${where}</td><td>${e(CYLINDER_LABELS[status] ?? status)}</td><td>${move}</td></tr>`;
+    })
+    .join("");
+  return `<section id="cylinders"><h2>Заказы баллонов</h2><table><thead><tr><th scope="col">Заказ</th><th scope="col">Клиент</th><th scope="col">Что и где</th><th scope="col">Статус</th><th scope="col">Действие</th></tr></thead><tbody>${rows || '<tr><td colspan="5">Заказов нет.</td></tr>'}</tbody></table></section>`;
+}
+
+function cylinderPricesSection(ctx: AppContext, csrf: string): string {
+  const rows = actions
+    .cylinderPrices(ctx)
+    .map((p) => {
+      const label = `Цена ${String(p.volume_liters)} л, ${String(p.station_address || p.station_name)}`;
+      const fid = `cp-${e(p.id)}`;
+      return `<tr><td>${e(p.station_name)}<br><small>${e(p.station_address)}</small></td><td>${e(p.volume_liters)} л</td><td>${form(
+        csrf,
+        "cylinder-price",
+        `<input type="hidden" name="station_id" value="${e(p.station_id)}"><input type="hidden" name="volume_liters" value="${e(p.volume_liters)}"><label for="${fid}">${e(label)}</label><input id="${fid}" name="price" type="number" min="0" step="0.01" value="${e(p.price)}" required><button>Сохранить цену</button>`,
+        label,
+      )}</td></tr>`;
+    })
+    .join("");
+  return `<section id="cylinder-prices"><h2>Цены баллонов</h2><p>При цене 0 клиент увидит «Уточнит оператор».</p><table><thead><tr><th scope="col">АЗС</th><th scope="col">Объём</th><th scope="col">Цена, ₽</th></tr></thead><tbody>${rows || '<tr><td colspan="3">Цен нет.</td></tr>'}</tbody></table></section>`;
+}
+
+function jobApplicationsSection(ctx: AppContext): string {
+  const items = actions
+    .jobApplications(ctx)
+    .map(
+      (
+        a,
+      ) => `<article class="item"><h3>Отклик №${e(a.id)} · ${e(a.vacancy_title ?? `вакансия ${String(a.vacancy_id)}`)}</h3>
+      <p>${e(a.full_name || "Без имени")} · ${e(a.phone)} · ${e(a.station_or_city)} · <small>${e(a.created_at)}</small></p>
+      <p>${e(a.about)}</p></article>`,
+    )
+    .join("");
+  return `<section id="applications"><h2>Отклики на вакансии</h2>${items || "<p>Откликов нет.</p>"}</section>`;
+}
+
 function verificationsSection(ctx: AppContext, csrf: string): string {
   const rows = actions
     .verifications(ctx)
@@ -145,7 +208,7 @@ export function consolePage(ctx: AppContext, csrf: string, notice: string, error
  .notice{background:#dff5e8;color:#0b4d2c;padding:10px;border-radius:8px} .error{background:#ffe1e1;color:#7a0000;padding:10px;border-radius:8px}
  table{width:100%;border-collapse:collapse} th,td{text-align:left;padding:6px;border-bottom:1px solid #dde3ec;vertical-align:top}
 </style></head><body>
-<header id="top"><h1>Консоль оператора</h1><nav aria-label="Разделы"><a href="#tickets">Поддержка</a><a href="#news">Новости</a><a href="#promotions">Акции</a><a href="#marketing">Рассылка</a><a href="#mystery">Тайный покупатель</a><a href="#vacancies">Вакансии</a><a href="#features">Переключатели</a><a href="#orders">Заказы</a></nav></header>
+<header id="top"><h1>Консоль оператора</h1><nav aria-label="Разделы"><a href="#tickets">Поддержка</a><a href="#news">Новости</a><a href="#promotions">Акции</a><a href="#marketing">Рассылка</a><a href="#mystery">Тайный покупатель</a><a href="#vacancies">Вакансии</a><a href="#features">Переключатели</a><a href="#orders">Заказы</a><a href="#cylinders">Баллоны</a><a href="#cylinder-prices">Цены баллонов</a><a href="#applications">Отклики</a></nav></header>
 <main>
 ${notice ? `<p class="notice" role="status">${e(notice)}</p>` : ""}${error ? `<p class="error" role="alert">${e(error)}</p>` : ""}
 ${ticketsSection(ctx, csrf)}
@@ -156,6 +219,9 @@ ${mysterySection(ctx, csrf)}
 ${vacanciesSection(ctx, csrf)}
 <section id="features"><h2>Переключатели функций</h2>${form(csrf, "features", `${check("mobile_refuel", "Мобильная заправка")}${check("station_work", "Работа на АЗС")}${check("cylinder_order", "Заказ баллонов")}<button>Сохранить переключатели</button>`, "Переключатели")}</section>
 ${ordersSection(ctx, csrf)}
+${cylinderOrdersSection(ctx, csrf)}
+${cylinderPricesSection(ctx, csrf)}
+${jobApplicationsSection(ctx)}
 ${verificationsSection(ctx, csrf)}
 </main></body></html>`;
 }

@@ -213,6 +213,26 @@ export function mountAdmin(app: Hono<Env>, ctx: AppContext, limit: MiddlewareHan
     }),
   );
   app.get(
+    "/admin/api/cylinder-orders",
+    api(() => ({ orders: actions.cylinderOrders(ctx) })),
+  );
+  app.post(
+    "/admin/api/cylinder-orders/:id/status",
+    api(async (c) => ({ order: actions.setCylinderStatus(ctx, idParam(c), await jsonBody(c)) })),
+  );
+  app.get(
+    "/admin/api/cylinder-prices",
+    api(() => ({ prices: actions.cylinderPrices(ctx) })),
+  );
+  app.put(
+    "/admin/api/cylinder-prices",
+    api(async (c) => ({ price: actions.setCylinderPrice(ctx, await jsonBody(c)) })),
+  );
+  app.get(
+    "/admin/api/job-applications",
+    api(() => ({ applications: actions.jobApplications(ctx) })),
+  );
+  app.get(
     "/admin/api/crash-reports",
     api((c) => {
       const before = c.req.query("before_id") ?? "";
@@ -321,6 +341,18 @@ export function mountAdmin(app: Hono<Env>, ctx: AppContext, limit: MiddlewareHan
         case "refuel-cancel":
           actions.cancelRefuel(ctx, num("id"), field("reason") === "pump_fault" ? "pump_fault" : "operator");
           return back("notice", "Заказ остановлен, возврат оформлен.", "orders");
+        case "cylinder-status":
+          actions.setCylinderStatus(ctx, num("id"), { status: field("status") });
+          return back("notice", "Статус заказа изменен.", "cylinders");
+        case "cylinder-price": {
+          const price = Number(field("price").replace(",", "."));
+          actions.setCylinderPrice(ctx, {
+            station_id: num("station_id"),
+            volume_liters: Number(field("volume_liters")),
+            price: field("price").trim() === "" || !Number.isFinite(price) ? -1 : price,
+          });
+          return back("notice", "Цена сохранена.", "cylinder-prices");
+        }
         case "call":
           actions.receiveCall(ctx, field("id"));
           return back("notice", "Звонок отмечен, телефон подтвержден.", "verifications");

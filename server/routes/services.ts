@@ -63,6 +63,7 @@ export const servicesOperations: Record<string, Operation> = {
   cylinder_order_create: {
     method: "POST",
     access: "user",
+    idempotent: true,
     feature: "cylinder_order",
     handle(req) {
       const b = parseWith(
@@ -140,6 +141,7 @@ export const servicesOperations: Record<string, Operation> = {
   mystery_shopper_report_create: {
     method: "POST",
     access: "open",
+    idempotent: true,
     handle(req) {
       const b = parseWith(
         z.object({
@@ -186,6 +188,7 @@ export const servicesOperations: Record<string, Operation> = {
   job_application_create: {
     method: "POST",
     access: "open",
+    idempotent: true,
     feature: "station_work",
     handle(req) {
       const b = parseWith(

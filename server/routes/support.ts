@@ -121,6 +121,7 @@ export const supportOperations: Record<string, Operation> = {
   support_ticket_create: {
     method: "POST",
     access: "open",
+    idempotent: true,
     handle(req) {
       const b = parseWith(
         z.object({
