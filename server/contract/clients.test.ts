@@ -433,24 +433,30 @@ describe("services, cylinders, switches, crash reports", () => {
     const prices = await client.fetchPrices();
     const option = prices[0];
     if (!option) throw new Error("no cylinder prices");
-    const order = await client.createOrder({
-      appUserId: id,
-      stationId: option.stationId,
-      cylinderPriceId: option.id,
-      volumeLiters: option.volumeLiters,
-      receiveMode: "pickup",
-      customerName: "Иванов",
-      customerPhone: "+79000000001",
-    });
-    expect(order.price).toBe(option.price);
-    const forged = await failureOf(
-      client.createOrder({
+    const order = await client.createOrder(
+      {
         appUserId: id,
-        stationId: option.stationId + 1,
+        stationId: option.stationId,
         cylinderPriceId: option.id,
         volumeLiters: option.volumeLiters,
         receiveMode: "pickup",
-      }),
+        customerName: "Иванов",
+        customerPhone: "+79000000001",
+      },
+      { idempotencyKey: "test-attempt-key" },
+    );
+    expect(order.price).toBe(option.price);
+    const forged = await failureOf(
+      client.createOrder(
+        {
+          appUserId: id,
+          stationId: option.stationId + 1,
+          cylinderPriceId: option.id,
+          volumeLiters: option.volumeLiters,
+          receiveMode: "pickup",
+        },
+        { idempotencyKey: "test-attempt-key" },
+      ),
     );
     expect(forged).toBeInstanceOf(CylinderOrderApiException);
   });
@@ -458,33 +464,42 @@ describe("services, cylinders, switches, crash reports", () => {
   it("sends mystery-shopper reports and job applications, and reads them back", async () => {
     const id = await signInDemo();
     const services = new AppServicesApiClient(endpoint);
-    const report = await services.createMysteryShopperReport({
-      appUserId: id,
-      attachment: MysteryAttachmentPayload.fromBytes("r.png", "image/png", PNG_1PX),
-      comment: "Вежливый персонал",
-      stationOrCity: "Ярославль",
-    });
+    const report = await services.createMysteryShopperReport(
+      {
+        appUserId: id,
+        attachment: MysteryAttachmentPayload.fromBytes("r.png", "image/png", PNG_1PX),
+        comment: "Вежливый персонал",
+        stationOrCity: "Ярославль",
+      },
+      { idempotencyKey: "test-attempt-key" },
+    );
     expect(report?.attachmentUrl).toContain("/media/");
     const reports = await services.fetchMysteryShopperReports(id);
     expect(reports[0]?.comment).toBe("Вежливый персонал");
     const vacancies = await services.fetchVacancies();
-    await services.createJobApplication({
-      about: "Опыт",
-      appUserId: id,
-      fullName: "Иванов",
-      phone: "+79000000001",
-      stationOrCity: "Ярославль",
-      vacancyId: vacancies[0]?.id ?? 0,
-    });
-    const missing = await failureOf(
-      services.createJobApplication({
+    await services.createJobApplication(
+      {
         about: "Опыт",
         appUserId: id,
         fullName: "Иванов",
         phone: "+79000000001",
         stationOrCity: "Ярославль",
-        vacancyId: 999999,
-      }),
+        vacancyId: vacancies[0]?.id ?? 0,
+      },
+      { idempotencyKey: "test-attempt-key" },
+    );
+    const missing = await failureOf(
+      services.createJobApplication(
+        {
+          about: "Опыт",
+          appUserId: id,
+          fullName: "Иванов",
+          phone: "+79000000001",
+          stationOrCity: "Ярославль",
+          vacancyId: 999999,
+        },
+        { idempotencyKey: "test-attempt-key" },
+      ),
     );
     expect(missing).toMatchObject({ statusCode: 404 });
   });

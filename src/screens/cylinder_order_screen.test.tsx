@@ -1,7 +1,8 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { REVERSE_MS } from "../navigation/navigator";
+import { CREATE_REQUEST_LIMIT_MS } from "../services/backend_request";
 import {
   deferred,
   installFakeBackend,
@@ -59,7 +60,7 @@ describe("CylinderOrderScreen prices", () => {
     expect(options[0]).toBe("Ярославль, Московский проспект, 121");
     for (const liters of [27, 50]) {
       expect(card(liters)).toHaveTextContent("Уточнит оператор");
-      expect(card(liters)).toHaveTextContent("Настройте цену в админке");
+      expect(card(liters)).toHaveTextContent("Цену уточнит оператор");
     }
     expect(orderButton()).toHaveTextContent("Цена не настроена");
     expect(orderButton()).toBeDisabled();
@@ -169,7 +170,50 @@ describe("CylinderOrderScreen orders", () => {
       delivery_address: "ул. Мира, 3",
       customer_name: "Анна Соколова",
     });
-    expect(await screen.findByRole("dialog")).toHaveTextContent("Адрес: ул. Мира, 3");
+    const dialog = await screen.findByRole("dialog", { name: "Заявка отправлена" });
+    expect(dialog.querySelector(".service-dialog-text")?.textContent).toBe(
+      "Заявка на доставку отправлена. Оператор свяжется с вами.\n\n" +
+        `Баллон 27 литров, АЗС: ${LESNAYA}\nАдрес: ул. Мира, 3\nСумма: 585 рублей\nЗаказ: C-77.`,
+    );
+  });
+
+  it("keeps the priced station in view for delivery, and a new choice reprices", async () => {
+    await open({
+      body: { ok: true, prices: [row(1, "Рыбинск, Окраинная, 1", 27, 900), row(2, LESNAYA, 27, 800, 4)] },
+    });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Доставка" }));
+    const station = screen.getByRole("combobox", { name: "АЗС, откуда привезём" });
+    expect(station).toHaveValue("Рыбинск, Окраинная, 1");
+    expect(summaryValue("АЗС")).toBe("Рыбинск, Окраинная, 1");
+    await user.selectOptions(station, LESNAYA);
+    expect(summaryValue("АЗС")).toBe(LESNAYA);
+    expect(summaryValue("Стоимость")).toBe("800 рублей");
+  });
+
+  it("holds the order until its confirmation is closed, with one key per attempt", async () => {
+    await signIn({ appUserId: 17, phone: "+79000000001", fullName: "" });
+    const backend = await open({ body: priceList });
+    backend.on("cylinder_order_create", order);
+    const user = userEvent.setup();
+    await user.click(orderButton());
+    const dialog = await screen.findByRole("dialog", { name: "Заявка отправлена" });
+    // Behind the dialog the form still reads as sending: nothing can start a second order.
+    const behind = within(screen.getByRole("group", { name: "Итог заказа", hidden: true })).getByRole(
+      "button",
+      { hidden: true },
+    );
+    expect(behind).toHaveTextContent("Отправляем...");
+    expect(behind).toBeDisabled();
+    await user.click(within(dialog).getByRole("button", { name: "Понятно" }));
+    await settle();
+    expect(orderButton()).toHaveTextContent("Оформить заказ");
+    await user.click(orderButton());
+    await settle();
+    const keys = backend.sentTo("cylinder_order_create").map((r) => r.headers["Idempotency-Key"]);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/\S{8,}/);
+    expect(keys[1]).not.toBe(keys[0]);
   });
 
   it.each([
@@ -205,6 +249,44 @@ describe("CylinderOrderScreen orders", () => {
     expect(screen.getByRole("combobox", { name: "АЗС" })).toHaveValue("Рыбинск, Окраинная, 1");
     await userEvent.setup().selectOptions(screen.getByRole("combobox", { name: "АЗС" }), LESNAYA);
     expect(card(27)).toHaveTextContent("800 рублей");
+  });
+});
+
+describe("CylinderOrderScreen after a time-out", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [
+      "shows the order the server made",
+      {
+        body: {
+          ok: true,
+          found: true,
+          status: 200,
+          answer: { ok: true, order: { order_no: "C-9", price: 584.5 } },
+        },
+      },
+      "Заказ: C-9.",
+    ],
+    [
+      "says it failed when the server never saw it",
+      { body: { ok: true, found: false } },
+      "Не удалось отправить заявку",
+    ],
+  ])("asks for the attempt by its key and %s", async (_name, lookup, text) => {
+    await signIn();
+    const backend = await open({ body: priceList });
+    backend.on("cylinder_order_create", new Promise(() => {}));
+    backend.on("request_lookup", lookup);
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    await userEvent.setup({ advanceTimers: vi.advanceTimersByTime }).click(orderButton());
+    await act(() => vi.advanceTimersByTimeAsync(CREATE_REQUEST_LIMIT_MS));
+    await settle();
+    const [created] = backend.sentTo("cylinder_order_create");
+    const [asked] = backend.sentTo("request_lookup");
+    expect(asked?.url.searchParams.get("operation")).toBe("cylinder_order_create");
+    expect(asked?.url.searchParams.get("key")).toBe(created?.headers["Idempotency-Key"]);
+    expect(await screen.findByText(new RegExp(text))).toBeInTheDocument();
   });
 });
 

@@ -2,6 +2,7 @@
 // priced from the backend's list for the chosen station.
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { AppSessionStorage } from "../services/app_session";
+import { newIdempotencyKey } from "../services/backend_request";
 import {
   CylinderOrderApiClient,
   CylinderOrderApiException,
@@ -87,31 +88,40 @@ export function CylinderOrderScreen(): ReactNode {
     const liters = selectedVolume;
     const receiveMode = mode;
     const chosen = option;
+    const chosenStation = selectedPoint.address;
+    // One key per tap that starts an order: a resend or a lookup after a time-out finds this order.
+    const idempotencyKey = newIdempotencyKey();
     try {
       const session = await AppSessionStorage.instance.load();
       if (!session?.isAuthenticated)
         throw new CylinderOrderApiException("Войдите в приложение заново.", null);
       if (!chosen) throw new CylinderOrderApiException("Цена для выбранной АЗС не найдена.", null);
-      const order = await client.createOrder({
-        appUserId: session.appUserId,
-        stationId: chosen.stationId,
-        cylinderPriceId: chosen.id,
-        volumeLiters: chosen.volumeLiters,
-        receiveMode,
-        deliveryAddress: receiveMode === "delivery" ? address : null,
-        customerName: session.fullName,
-        customerPhone: session.phone,
-      });
+      const order = await client.createOrder(
+        {
+          appUserId: session.appUserId,
+          stationId: chosen.stationId,
+          cylinderPriceId: chosen.id,
+          volumeLiters: chosen.volumeLiters,
+          receiveMode,
+          deliveryAddress: receiveMode === "delivery" ? address : null,
+          customerName: session.fullName,
+          customerPhone: session.phone,
+        },
+        { idempotencyKey },
+      );
       if (!mounted.current) return;
-      busy.current = false;
-      setSubmitting(false);
-      void showDialog({
+      // The flag holds until the confirmation is closed: a second tap must not order again.
+      await showDialog({
         title: "Заявка отправлена",
         render: () => (
-          <p className="service-dialog-text">{orderConfirmation(liters, receiveMode, address, order)}</p>
+          <p className="service-dialog-text">
+            {orderConfirmation(liters, receiveMode, address, order, chosenStation)}
+          </p>
         ),
         actions: (close) => <AppButton label="Понятно" onPress={() => close()} />,
       });
+      busy.current = false;
+      if (mounted.current) setSubmitting(false);
     } catch (error) {
       if (!mounted.current) return;
       busy.current = false;
@@ -160,28 +170,26 @@ export function CylinderOrderScreen(): ReactNode {
               </button>
             ))}
           </div>
-          {mode === "pickup" ? (
-            <div className="service-fade" key="pickup">
-              <label className="service-select-label" htmlFor="cylinder-point">
-                АЗС
-              </label>
-              <select
-                id="cylinder-point"
-                className="service-select"
-                value={selectedPoint.address}
-                onChange={(e) => setChosenPoint({ address: e.target.value })}
-              >
-                {points.map((p) => (
-                  <option key={p.address} value={p.address}>
-                    {p.address}
-                  </option>
-                ))}
-                {points.some((p) => p.address === selectedPoint.address) ? null : (
-                  <option value={selectedPoint.address}>{selectedPoint.address}</option>
-                )}
-              </select>
-            </div>
-          ) : (
+          {/* The station sets the price in both modes: for delivery it is the one that brings the cylinder. */}
+          <label className="service-select-label" htmlFor="cylinder-point">
+            {mode === "pickup" ? "АЗС" : "АЗС, откуда привезём"}
+          </label>
+          <select
+            id="cylinder-point"
+            className="service-select"
+            value={selectedPoint.address}
+            onChange={(e) => setChosenPoint({ address: e.target.value })}
+          >
+            {points.map((p) => (
+              <option key={p.address} value={p.address}>
+                {p.address}
+              </option>
+            ))}
+            {points.some((p) => p.address === selectedPoint.address) ? null : (
+              <option value={selectedPoint.address}>{selectedPoint.address}</option>
+            )}
+          </select>
+          {mode === "delivery" ? (
             <div className="service-fade" key="delivery">
               <InteractiveTextField
                 label="Адрес доставки"
@@ -194,7 +202,7 @@ export function CylinderOrderScreen(): ReactNode {
                 keyboardAction="done"
               />
             </div>
-          )}
+          ) : null}
         </PremiumPanel>
 
         <PremiumPanel
@@ -219,7 +227,7 @@ export function CylinderOrderScreen(): ReactNode {
                   <span className="service-choice__label">{volumeLabel(liters)}</span>
                   <span className="service-choice__price">{price}</span>
                   <span className="service-choice__caption">
-                    {price === UNPRICED ? "Настройте цену в админке" : "Цена для выбранной АЗС"}
+                    {price === UNPRICED ? "Цену уточнит оператор" : "Цена для выбранной АЗС"}
                   </span>
                 </button>
               );
@@ -234,6 +242,12 @@ export function CylinderOrderScreen(): ReactNode {
           <dl className="service-summary">
             <dt>Получение</dt>
             <dd>{modeOf(mode).label}</dd>
+            {mode === "delivery" ? (
+              <>
+                <dt>АЗС</dt>
+                <dd>{selectedPoint.address}</dd>
+              </>
+            ) : null}
             <dt>{modeOf(mode).addressLabel}</dt>
             <dd>{addressValue}</dd>
             <dt>Объём</dt>

@@ -1,7 +1,13 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { installFakeBackend, openScreen, resetServiceTestState, settle } from "../test/service_test_kit";
+import {
+  deferred,
+  installFakeBackend,
+  openScreen,
+  resetServiceTestState,
+  settle,
+} from "../test/service_test_kit";
 import { ReviewsScreen } from "./reviews_screen";
 
 afterEach(resetServiceTestState);
@@ -34,15 +40,52 @@ describe("ReviewsScreen", () => {
     expect(cards[1]).toHaveTextContent("Удобное приложение, но хотелось бы больше акций на топливо.");
   });
 
-  it("sending a review talks to no one and keeps the text", async () => {
+  it("sends the review and its rating to the operators once per tap, and says so", async () => {
     const backend = installFakeBackend();
+    const held = deferred<{ body: unknown }>();
+    backend.on("support_ticket_create", held.promise);
+    openScreen(() => <ReviewsScreen />);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "4 из 5" }));
+    await user.type(screen.getByLabelText("Ваш отзыв"), "  Быстро и чисто ");
+    const send = screen.getByRole("button", { name: "Отправить отзыв" });
+    await user.click(send);
+    await user.click(send);
+    held.resolve({ body: { ok: true, ticket: { id: 5, ticket_no: "VM-000005" } } });
+    await settle();
+    const sent = backend.sentTo("support_ticket_create");
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.body).toMatchObject({
+      subject: "Отзыв о сети",
+      message: "Оценка: 4 из 5\nБыстро и чисто",
+      priority: "normal",
+    });
+    expect(sent[0]?.headers["Idempotency-Key"]).toMatch(/\S{8,}/);
+    expect(screen.getByRole("status")).toHaveTextContent("Отзыв отправлен");
+    expect(screen.getByLabelText("Ваш отзыв")).toHaveValue("");
+    expect(screen.getByRole("button", { name: "Назад" })).toBeInTheDocument();
+  });
+
+  it("says what is missing for an empty review and sends nothing", async () => {
+    const backend = installFakeBackend();
+    openScreen(() => <ReviewsScreen />);
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText("Ваш отзыв"), "   ");
+    await user.click(screen.getByRole("button", { name: "Отправить отзыв" }));
+    await settle();
+    expect(backend.sentTo("support_ticket_create")).toHaveLength(0);
+    expect(screen.getByRole("alert")).toHaveTextContent("Заполните поле «Ваш отзыв».");
+    expect(screen.getByLabelText("Ваш отзыв")).toHaveAccessibleDescription("Заполните это поле");
+  });
+
+  it("keeps the typed review when sending fails", async () => {
+    installFakeBackend().on("support_ticket_create", { status: 500, body: { ok: false, message: "Сбой" } });
     openScreen(() => <ReviewsScreen />);
     const user = userEvent.setup();
     await user.type(screen.getByLabelText("Ваш отзыв"), "Хорошо");
     await user.click(screen.getByRole("button", { name: "Отправить отзыв" }));
     await settle();
-    expect(backend.sent).toHaveLength(0);
+    expect(screen.getByText(/Не удалось отправить отзыв: .*Сбой/)).toBeInTheDocument();
     expect(screen.getByLabelText("Ваш отзыв")).toHaveValue("Хорошо");
-    expect(screen.getByRole("button", { name: "Меню" })).toBeInTheDocument();
   });
 });

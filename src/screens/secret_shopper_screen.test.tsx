@@ -175,7 +175,7 @@ describe("SecretShopperScreen reports", () => {
 });
 
 describe("SecretShopperScreen sending", () => {
-  it("ignores the tap with empty fields, then sends once with the photo and clears the form", async () => {
+  it("says what is missing on an empty tap, then sends once with the photo and clears the form", async () => {
     await signIn({ appUserId: 17 });
     const backend = await open({ body: { ok: true, reports: [] } });
     const held = deferred<{ body: unknown }>();
@@ -191,6 +191,7 @@ describe("SecretShopperScreen sending", () => {
     expect(send).toBeEnabled();
     await user.click(send);
     expect(backend.sentTo("mystery_shopper_report_create")).toHaveLength(0);
+    expect(screen.getByRole("alert")).toHaveTextContent("Заполните поля: «АЗС или город», «Комментарий».");
     await user.type(screen.getByLabelText("АЗС или город"), " Ростов ");
     await user.type(screen.getByLabelText("Комментарий"), "Быстро обслужили");
     await user.click(screen.getByRole("button", { name: "Добавить фото" }));
@@ -217,6 +218,8 @@ describe("SecretShopperScreen sending", () => {
         attachment_base64: "/w==",
       },
     ]);
+    expect(sent[0]?.headers["Idempotency-Key"]).toMatch(/\S{8,}/);
+    expect(screen.getByRole("alert")).toBeEmptyDOMElement();
     expect(screen.getByLabelText("АЗС или город")).toHaveValue("");
     expect(screen.getByLabelText("Комментарий")).toHaveValue("");
     expect(screen.getByRole("button", { name: "Добавить фото" })).toBeInTheDocument();

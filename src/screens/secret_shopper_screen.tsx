@@ -8,6 +8,7 @@ import {
   type MysteryShopperReport,
 } from "../services/app_services_api";
 import { AppSessionStorage } from "../services/app_session";
+import { newIdempotencyKey } from "../services/backend_request";
 import { useMountedRef } from "../utils/use_timers";
 import { AppIcon } from "../widgets/common/app_icon";
 import { InteractiveTextField } from "../widgets/common/interactive_text_field";
@@ -16,6 +17,7 @@ import { PullToRefresh, SERVICE_PULL } from "../widgets/common/pull_to_refresh";
 import { ScreenShowcaseCard } from "../widgets/common/screen_showcase";
 import { AppScaffold } from "../widgets/frame/app_scaffold";
 import { showSnackBar } from "../widgets/frame/snack_bar";
+import { MissingFieldsAlert, missingFields, requiredError } from "../widgets/services/required_fields";
 import { failureText } from "../widgets/services/service_errors";
 import { ServiceIcon, type ServiceIconName } from "../widgets/services/service_icons";
 import { ServiceButton, ServicePhoto } from "../widgets/services/service_widgets";
@@ -63,6 +65,7 @@ export function SecretShopperScreen(): ReactNode {
   const [loadError, setLoadError] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
   const [submitting, setSubmitting] = useState(false);
+  const [missing, setMissing] = useState<readonly string[]>([]);
   const loadingRef = useRef(false);
   const submittingRef = useRef(false);
 
@@ -102,17 +105,28 @@ export function SecretShopperScreen(): ReactNode {
   };
 
   const submit = async () => {
-    if (submittingRef.current || station.trim() === "" || comment.trim() === "") return;
+    if (submittingRef.current) return;
+    const empty = missingFields([
+      ["АЗС или город", station],
+      ["Комментарий", comment],
+    ]);
+    setMissing(empty);
+    if (empty.length > 0) return;
     submittingRef.current = true;
     setSubmitting(true);
+    // One key per tap that starts a send: a resend or a lookup after a time-out finds this report.
+    const idempotencyKey = newIdempotencyKey();
     try {
       const session = await AppSessionStorage.instance.load();
-      await client.createMysteryShopperReport({
-        appUserId: session?.appUserId ?? null,
-        attachment: attachmentPayload(photo),
-        comment: comment.trim(),
-        stationOrCity: station.trim(),
-      });
+      await client.createMysteryShopperReport(
+        {
+          appUserId: session?.appUserId ?? null,
+          attachment: attachmentPayload(photo),
+          comment: comment.trim(),
+          stationOrCity: station.trim(),
+        },
+        { idempotencyKey },
+      );
       if (!mounted.current) return;
       setStation("");
       setComment("");
@@ -161,6 +175,7 @@ export function SecretShopperScreen(): ReactNode {
               hint="Например, Ярославль, Московский проспект"
               value={station}
               onChange={setStation}
+              errorText={requiredError(missing.length > 0, station)}
             />
             <InteractiveTextField
               label="Комментарий"
@@ -170,6 +185,7 @@ export function SecretShopperScreen(): ReactNode {
               minLines={4}
               maxLines={7}
               autoCapitalize="sentences"
+              errorText={requiredError(missing.length > 0, comment)}
             />
             <ServiceButton
               label={photo ? "Фото прикреплено" : "Добавить фото"}
@@ -185,6 +201,7 @@ export function SecretShopperScreen(): ReactNode {
               disabled={submitting}
               onPress={() => void submit()}
             />
+            <MissingFieldsAlert labels={missing} />
           </PremiumPanel>
           <MysteryReportsSection
             reports={reports}

@@ -11,7 +11,7 @@ import {
 } from "../test/service_test_kit";
 import { signIn } from "../test/session";
 import { fuelWholesaleRequest, gasholderRequest } from "../widgets/services/service_catalogue";
-import { requestMessage, ServiceRequestScreen } from "./service_request_screen";
+import { requestMessage, ServiceRequestScreen, sliderStep } from "./service_request_screen";
 
 afterEach(resetServiceTestState);
 
@@ -48,24 +48,47 @@ describe("ServiceRequestScreen", () => {
     const slider = screen.getByRole("slider", { name: "Объем" });
     expect(slider).toHaveAttribute("min", "500");
     expect(slider).toHaveAttribute("max", "30000");
-    expect(slider).toHaveAttribute("step", "1475");
+    expect(slider).toHaveAttribute("step", "500");
+    expect(slider).toHaveValue("5000");
   });
 
-  it("fills the phone from the session and keeps the button off until address and phone are set", async () => {
+  it.each([
+    ["gas-holder", gasholderRequest, 500],
+    ["wholesale", fuelWholesaleRequest, 1000],
+    ["a default at the minimum", new ServiceRequestArgs("t", "s", "i", "v", 500, 30000, 500), 1475],
+    ["a default off every round step", new ServiceRequestArgs("t", "s", "i", "v", 0, 100, 33.5), 0.5],
+  ])("the %s slider steps through its default, at least 20 steps", (_name, args, step) => {
+    expect(sliderStep(args)).toBeCloseTo(step, 9);
+    const steps = (args.maxVolume - args.minVolume) / step;
+    expect(steps).toBeGreaterThanOrEqual(20);
+    expect(Number.isInteger(Math.round(steps * 1e6) / 1e6)).toBe(true);
+    const fromMin = (args.defaultVolume - args.minVolume) / step;
+    expect(Math.abs(fromMin - Math.round(fromMin))).toBeLessThan(1e-9);
+  });
+
+  it("the gas-holder thumb and its text agree at the start", () => {
     installFakeBackend();
+    openScreen(() => <ServiceRequestScreen args={gasholderRequest} />);
+    expect(screen.getByText("Необходимый объем газа: 14500 л")).toBeInTheDocument();
+    expect(screen.getByRole("slider", { name: "Необходимый объем газа" })).toHaveValue("14500");
+  });
+
+  it("fills the phone from the session and says what is missing instead of sending", async () => {
+    const backend = installFakeBackend();
     await signIn({ phone: "+79001112233" });
     openScreen(() => <ServiceRequestScreen args={gasholderRequest} />);
     await settle();
     expect(screen.getByLabelText("Телефон")).toHaveValue("+79001112233");
-    const send = screen.getByRole("button", { name: "Отправить заявку" });
-    expect(send).toBeDisabled();
     const user = userEvent.setup();
     await user.type(screen.getByLabelText("Адрес"), "   ");
-    expect(send).toBeDisabled();
-    await user.type(screen.getByLabelText("Адрес"), "ул. Ленина, 1");
-    expect(send).toBeEnabled();
+    await user.click(screen.getByRole("button", { name: "Отправить заявку" }));
+    expect(screen.getByRole("alert")).toHaveTextContent("Заполните поле «Адрес».");
     await user.clear(screen.getByLabelText("Телефон"));
-    expect(send).toBeDisabled();
+    await user.click(screen.getByRole("button", { name: "Отправить заявку" }));
+    expect(screen.getByRole("alert")).toHaveTextContent("Заполните поля: «Адрес», «Телефон».");
+    expect(screen.getByLabelText("Телефон")).toHaveAccessibleDescription("Заполните это поле");
+    await settle();
+    expect(backend.sentTo("support_ticket_create")).toHaveLength(0);
   });
 
   it("sends one ticket, confirms it and closes after the dialog", async () => {
@@ -92,6 +115,7 @@ describe("ServiceRequestScreen", () => {
       app_user_id: 17,
       station_id: null,
     });
+    expect(backend.sentTo("support_ticket_create")[0]?.headers["Idempotency-Key"]).toMatch(/\S{8,}/);
     const dialog = await screen.findByRole("dialog", { name: "Заявка отправлена" });
     expect(dialog).toHaveTextContent("Оператор увидит заявку в админке и свяжется с вами.");
     expect(dialog).toHaveTextContent("Тикет: T-0042");

@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { ServiceRequestArgs } from "../models/service_request_args";
 import { useNavigator } from "../navigation/navigator_view";
 import { AppSessionStorage } from "../services/app_session";
+import { CREATE_REQUEST_LIMIT_MS, newIdempotencyKey } from "../services/backend_request";
 import { SupportApiClient } from "../services/support_api";
 import { roundHalfAwayFromZero } from "../utils/json_values";
 import { useMountedRef } from "../utils/use_timers";
@@ -11,10 +12,30 @@ import { AppButton, PremiumPanel } from "../widgets/common/premium_panel";
 import { AppScaffold } from "../widgets/frame/app_scaffold";
 import { showDialog } from "../widgets/frame/overlay_host";
 import { showSnackBar } from "../widgets/frame/snack_bar";
+import { MissingFieldsAlert, missingFields, requiredError } from "../widgets/services/required_fields";
 import { failureText } from "../widgets/services/service_errors";
 import { ServiceButton } from "../widgets/services/service_widgets";
 
 const SLIDER_STEPS = 20;
+
+/** Exact integer arithmetic on volumes given with up to three decimals. */
+const SCALE = 1000;
+const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
+
+/**
+ * The slider's step: equal steps from the minimum, at least 20 of them, with the default on one
+ * of them, since a range input snaps its value to its step grid and the thumb would otherwise
+ * leave the text that shows the chosen volume.
+ */
+export function sliderStep(args: ServiceRequestArgs): number {
+  const span = Math.round((args.maxVolume - args.minVolume) * SCALE);
+  if (span <= 0) return 1;
+  const offset = Math.round((clampVolume(args, args.defaultVolume) - args.minVolume) * SCALE);
+  const grid = gcd(span, offset);
+  const steps = span / grid;
+  const split = Math.ceil(SLIDER_STEPS / steps);
+  return grid / split / SCALE;
+}
 
 /** The volume as the form shows it: clamped into the slider's range. */
 export function clampVolume(args: ServiceRequestArgs, volume: number): number {
@@ -50,6 +71,7 @@ export function ServiceRequestScreen({ args }: { args: ServiceRequestArgs }): Re
   const [phone, setPhone] = useState("");
   const [comment, setComment] = useState("");
   const [submitting, setSubmitting] = useState(false);
+  const [missing, setMissing] = useState<readonly string[]>([]);
   const busy = useRef(false);
 
   useEffect(() => {
@@ -63,23 +85,31 @@ export function ServiceRequestScreen({ args }: { args: ServiceRequestArgs }): Re
       .catch(() => {});
   }, [mounted]);
 
-  const canSend = address.trim() !== "" && phone.trim() !== "" && !submitting;
-
   const submit = async () => {
-    if (busy.current || address.trim() === "" || phone.trim() === "") return;
+    if (busy.current) return;
+    const empty = missingFields([
+      ["Адрес", address],
+      ["Телефон", phone],
+    ]);
+    setMissing(empty);
+    if (empty.length > 0) return;
     busy.current = true;
     setSubmitting(true);
+    // One key per tap that starts a send: a resend or a lookup after a time-out finds this ticket.
+    const idempotencyKey = newIdempotencyKey();
     try {
       const session = await AppSessionStorage.instance.load();
-      const ticket = await client.createTicket({
-        appUserId: session?.appUserId ?? null,
-        message: requestMessage(args, { volume, address, phone, comment }),
-        priority: "normal",
-        subject: args.subject,
-      });
+      const ticket = await client.createTicket(
+        {
+          appUserId: session?.appUserId ?? null,
+          message: requestMessage(args, { volume, address, phone, comment }),
+          priority: "normal",
+          subject: args.subject,
+        },
+        { idempotencyKey, timeoutMs: CREATE_REQUEST_LIMIT_MS },
+      );
       if (!mounted.current) return;
-      busy.current = false;
-      setSubmitting(false);
+      // The flag holds until the dialog is closed and the screen with it: one ticket per intent.
       await showDialog({
         title: "Заявка отправлена",
         render: () => (
@@ -115,7 +145,7 @@ export function ServiceRequestScreen({ args }: { args: ServiceRequestArgs }): Re
             aria-describedby="service-volume-line"
             min={args.minVolume}
             max={args.maxVolume}
-            step={(args.maxVolume - args.minVolume) / SLIDER_STEPS}
+            step={sliderStep(args)}
             value={shown}
             onChange={(e) => setVolume(Number(e.target.value))}
           />
@@ -127,6 +157,7 @@ export function ServiceRequestScreen({ args }: { args: ServiceRequestArgs }): Re
             autoCapitalize="sentences"
             autoComplete="street-address"
             maxLines={2}
+            errorText={requiredError(missing.length > 0, address)}
           />
           <InteractiveTextField
             label="Телефон"
@@ -136,6 +167,7 @@ export function ServiceRequestScreen({ args }: { args: ServiceRequestArgs }): Re
             keyboardType="tel"
             inputType="tel"
             autoComplete="tel"
+            errorText={requiredError(missing.length > 0, phone)}
           />
           <InteractiveTextField
             label="Комментарий"
@@ -149,9 +181,10 @@ export function ServiceRequestScreen({ args }: { args: ServiceRequestArgs }): Re
             label={submitting ? "Отправляем..." : "Отправить заявку"}
             icon="send"
             busy={submitting}
-            disabled={!canSend}
+            disabled={submitting}
             onPress={() => void submit()}
           />
+          <MissingFieldsAlert labels={missing} />
         </PremiumPanel>
       </div>
     </AppScaffold>

@@ -32,8 +32,11 @@ describe("ServicesScreen", () => {
     ).toBeInTheDocument();
     expect(screen.getByText("Дополнительные возможности для клиентов")).toBeInTheDocument();
     await settle();
-    const expected = ["Заправка газгольдеров", "Оптовые поставки СУГ", "Опт ЖМТ"];
-    expect(cardTitles()).toEqual(shown ? [...expected, "Работа на АЗС"] : expected);
+    const delivery = ["Заправка газгольдеров", "Оптовые поставки СУГ", "Опт ЖМТ"];
+    const always = ["Тайный покупатель", "Отзывы"];
+    expect(cardTitles()).toEqual(
+      shown ? [...delivery, "Работа на АЗС", ...always] : [...delivery, ...always],
+    );
   });
 
   it("a network failure keeps the jobs card hidden", async () => {
@@ -56,5 +59,16 @@ describe("ServicesScreen", () => {
     await settle();
     await user.click(screen.getByRole("button", { name: /Работа на АЗС/ }));
     expect(push).toHaveBeenLastCalledWith("/stationJobs", undefined);
+  });
+
+  it.each([
+    ["Тайный покупатель", "/secretShopper"],
+    ["Отзывы", "/reviews"],
+  ])("the card %s opens %s, also when the switches cannot be read", async (title, route) => {
+    installFakeBackend().on("app_settings", "network");
+    const { names } = openScreen(() => <ServicesScreen />);
+    await settle();
+    await userEvent.setup().click(screen.getByRole("button", { name: new RegExp(title) }));
+    expect(names()).toEqual(["/below", "/screen", route]);
   });
 });

@@ -1,4 +1,5 @@
-// The services hub: the delivery services, and station jobs while the backend offers them.
+// The services hub: the delivery services, station jobs while the backend offers them, the
+// mystery shopper and the reviews.
 import { type ReactNode, useEffect, useState } from "react";
 import { useNavigator } from "../navigation/navigator_view";
 import { AppSettingsApiClient } from "../services/app_settings_api";
@@ -6,6 +7,7 @@ import { Reveal, revealDelay } from "../widgets/common/reveal";
 import { SectionHeader } from "../widgets/common/section_header";
 import { AppScaffold } from "../widgets/frame/app_scaffold";
 import {
+  customerVoiceServices,
   deliveryServices,
   type ServiceEntry,
   stationWorkService,
@@ -30,9 +32,11 @@ export function ServicesScreen(): ReactNode {
     };
   }, []);
 
-  const entries: ServiceEntry[] = stationWorkShown
-    ? [...deliveryServices, stationWorkService]
-    : [...deliveryServices];
+  const entries: ServiceEntry[] = [
+    ...deliveryServices,
+    ...(stationWorkShown ? [stationWorkService] : []),
+    ...customerVoiceServices,
+  ];
   return (
     <AppScaffold title="Сервисы">
       <div className="service-page">

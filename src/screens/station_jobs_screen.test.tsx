@@ -130,10 +130,27 @@ describe("StationJobsScreen", () => {
     expect(screen.getByText("Не удалось отправить отклик: Вакансия закрыта")).toBeInTheDocument();
     expect(within(sheet).getByLabelText("О себе")).toHaveValue("Хочу работать");
     expect(within(sheet).getByRole("button", { name: "Откликнуться" })).toBeEnabled();
-    expect(backend.sentTo("job_application_create")[0]?.body).toMatchObject({
-      app_user_id: null,
-      full_name: "",
-    });
+    const body = backend.sentTo("job_application_create")[0]?.body;
+    expect(body).toMatchObject({ app_user_id: null });
+    expect(body).not.toHaveProperty("full_name");
+  });
+
+  it("says which fields are missing and sends nothing until they are filled", async () => {
+    const backend = await open(twoVacancies);
+    const user = userEvent.setup();
+    await user.click(
+      within(screen.getAllByRole("article")[0] as HTMLElement).getByRole("button", { name: "Откликнуться" }),
+    );
+    const sheet = await screen.findByRole("dialog", { name: "Оператор АЗС" });
+    await user.type(within(sheet).getByLabelText("Телефон"), "+79000000001");
+    await user.click(within(sheet).getByRole("button", { name: "Откликнуться" }));
+    await settle();
+    expect(within(sheet).getByRole("alert")).toHaveTextContent(
+      "Заполните поля: «Желаемая АЗС или город», «О себе».",
+    );
+    expect(within(sheet).getByLabelText("О себе")).toHaveAttribute("aria-invalid", "true");
+    expect(within(sheet).getByLabelText("Телефон")).not.toHaveAttribute("aria-invalid");
+    expect(backend.sentTo("job_application_create")).toHaveLength(0);
   });
 });
 

@@ -3,6 +3,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { AppServicesApiClient, type JobVacancy } from "../services/app_services_api";
 import type { AppSession } from "../services/app_session";
 import { AppSessionStorage } from "../services/app_session";
+import { newIdempotencyKey } from "../services/backend_request";
 import { useMountedRef } from "../utils/use_timers";
 import { InteractiveTextField } from "../widgets/common/interactive_text_field";
 import { PremiumPanel } from "../widgets/common/premium_panel";
@@ -13,6 +14,7 @@ import { AppLoadingShowcase, AppStatePanel } from "../widgets/common/state_panel
 import { AppScaffold } from "../widgets/frame/app_scaffold";
 import { showBottomSheet } from "../widgets/frame/overlay_host";
 import { showSnackBar } from "../widgets/frame/snack_bar";
+import { MissingFieldsAlert, missingFields, requiredError } from "../widgets/services/required_fields";
 import { failureText } from "../widgets/services/service_errors";
 import { ServiceButton, ServicePhoto } from "../widgets/services/service_widgets";
 
@@ -142,30 +144,42 @@ export function JobApplySheet({
   const [phone, setPhone] = useState(session?.phone ?? "");
   const [about, setAbout] = useState("");
   const [submitting, setSubmitting] = useState(false);
+  const [missing, setMissing] = useState<readonly string[]>([]);
   const busy = useRef(false);
+  const tried = missing.length > 0;
 
   const submit = async () => {
-    if (busy.current || station.trim() === "" || phone.trim() === "" || about.trim() === "") return;
+    if (busy.current) return;
+    const empty = missingFields([
+      ["Желаемая АЗС или город", station],
+      ["Телефон", phone],
+      ["О себе", about],
+    ]);
+    setMissing(empty);
+    if (empty.length > 0) return;
     busy.current = true;
     setSubmitting(true);
     try {
-      await client.createJobApplication({
-        about,
-        appUserId: session?.appUserId ?? null,
-        fullName: session?.fullName ?? "",
-        phone,
-        stationOrCity: station,
-        vacancyId: vacancy.id,
-      });
+      await client.createJobApplication(
+        {
+          about,
+          appUserId: session?.appUserId ?? null,
+          fullName: session ? session.fullName : null,
+          phone,
+          stationOrCity: station,
+          vacancyId: vacancy.id,
+        },
+        { idempotencyKey: newIdempotencyKey() },
+      );
       if (!mounted.current) return;
+      // The sheet is closing: the flag stays set so a tap meanwhile cannot apply again.
       onDone();
       showSnackBar("Отклик отправлен", { duration: 4000, tone: "success" });
     } catch (error) {
-      if (mounted.current)
-        showSnackBar(`Не удалось отправить отклик: ${failureText(error)}`, { tone: "error" });
-    } finally {
       busy.current = false;
-      if (mounted.current) setSubmitting(false);
+      if (!mounted.current) return;
+      setSubmitting(false);
+      showSnackBar(`Не удалось отправить отклик: ${failureText(error)}`, { tone: "error" });
     }
   };
 
@@ -177,7 +191,12 @@ export function JobApplySheet({
         void submit();
       }}
     >
-      <InteractiveTextField label="Желаемая АЗС или город" value={station} onChange={setStation} />
+      <InteractiveTextField
+        label="Желаемая АЗС или город"
+        value={station}
+        onChange={setStation}
+        errorText={requiredError(tried, station)}
+      />
       <InteractiveTextField
         label="Телефон"
         value={phone}
@@ -185,8 +204,17 @@ export function JobApplySheet({
         keyboardType="tel"
         inputType="tel"
         autoComplete="tel"
+        errorText={requiredError(tried, phone)}
       />
-      <InteractiveTextField label="О себе" value={about} onChange={setAbout} minLines={4} maxLines={6} />
+      <InteractiveTextField
+        label="О себе"
+        value={about}
+        onChange={setAbout}
+        minLines={4}
+        maxLines={6}
+        errorText={requiredError(tried, about)}
+      />
+      <MissingFieldsAlert labels={missing} />
       <ServiceButton
         label={submitting ? "Отправляем..." : "Откликнуться"}
         icon="send"

@@ -102,37 +102,48 @@ describe("AppServicesApiClient", () => {
     ],
   ])("a report with attachment %j sends %j", async (attachment, keys, answer, hasReport) => {
     backend.answer(ok(answer));
-    const report = await client().createMysteryShopperReport({
-      appUserId: null,
-      attachment,
-      comment: "Грязно",
-      stationOrCity: "Ярославль",
-    });
+    const report = await client().createMysteryShopperReport(
+      {
+        appUserId: null,
+        attachment,
+        comment: "Грязно",
+        stationOrCity: "Ярославль",
+      },
+      { idempotencyKey: "test-attempt-key" },
+    );
     expect(report !== null).toBe(hasReport);
     expect(backend.keysOf()).toEqual(keys);
     expect(backend.bodyOf()).toMatchObject({ app_user_id: null });
-    expect(backend.requests[0]?.headers).toEqual({ "Content-Type": "application/json" });
+    expect(backend.requests[0]?.headers).toEqual({
+      "Content-Type": "application/json",
+      "Idempotency-Key": "test-attempt-key",
+    });
   });
 
-  it("sends a job application in its key order, without a user as null", async () => {
-    await client().createJobApplication({
-      about: "Опыт 3 года",
-      appUserId: null,
-      fullName: "Иван",
-      phone: "+79123456789",
-      stationOrCity: "АЗС 1",
-      vacancyId: 4,
-    });
+  it.each([
+    [
+      "a signed-in user",
+      7,
+      "Иван",
+      ["vacancy_id", "app_user_id", "full_name", "station_or_city", "phone", "about"],
+    ],
+    ["no session", null, null, ["vacancy_id", "app_user_id", "station_or_city", "phone", "about"]],
+  ])("sends a job application of %s in its key order", async (_name, appUserId, fullName, keys) => {
+    await client().createJobApplication(
+      {
+        about: "Опыт 3 года",
+        appUserId,
+        fullName,
+        phone: "+79123456789",
+        stationOrCity: "АЗС 1",
+        vacancyId: 4,
+      },
+      { idempotencyKey: "test-attempt-key" },
+    );
     expect(queryOf(backend.requests[0]?.url ?? "")).toEqual([["route", "job_application_create"]]);
-    expect(backend.keysOf()).toEqual([
-      "vacancy_id",
-      "app_user_id",
-      "full_name",
-      "station_or_city",
-      "phone",
-      "about",
-    ]);
-    expect(backend.bodyOf()).toMatchObject({ vacancy_id: 4, app_user_id: null });
+    expect(backend.keysOf()).toEqual(keys);
+    expect(backend.bodyOf()).toMatchObject({ vacancy_id: 4, app_user_id: appUserId });
+    expect(backend.requests[0]?.headers["Idempotency-Key"]).toBe("test-attempt-key");
   });
 
   it.each([

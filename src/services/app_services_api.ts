@@ -7,7 +7,7 @@ import {
   strictInt,
   textOrEmpty,
 } from "../utils/json_values";
-import { BackendApiException, BackendRequester } from "./backend_request";
+import { BackendApiException, BackendRequester, CREATE_REQUEST_LIMIT_MS } from "./backend_request";
 import { encodeBase64 } from "./support_api";
 
 export class AppServicesApiException extends BackendApiException {}
@@ -146,6 +146,7 @@ export class AppServicesApiClient {
         fallbackMessage: "Ошибка API",
         headers: "standard",
         check: "decodeThenCheck",
+        timeoutMs: CREATE_REQUEST_LIMIT_MS,
       },
       endpoint,
       apiKey,
@@ -157,18 +158,26 @@ export class AppServicesApiClient {
     return requiredList(body.reports, "reports").map(MysteryShopperReport.fromJson);
   }
 
-  async createMysteryShopperReport(fields: {
-    appUserId: number | null;
-    attachment?: MysteryAttachmentPayload | null;
-    comment: string;
-    stationOrCity: string;
-  }): Promise<MysteryShopperReport | null> {
-    const body = await this.requester.post("mystery_shopper_report_create", {
-      app_user_id: fields.appUserId,
-      station_or_city: fields.stationOrCity,
-      comment: fields.comment,
-      ...fields.attachment?.toJson(),
-    });
+  /** `idempotencyKey`: one per attempt, so a repeat or a lookup after a time-out finds the same report. */
+  async createMysteryShopperReport(
+    fields: {
+      appUserId: number | null;
+      attachment?: MysteryAttachmentPayload | null;
+      comment: string;
+      stationOrCity: string;
+    },
+    options: { readonly idempotencyKey: string },
+  ): Promise<MysteryShopperReport | null> {
+    const body = await this.requester.postOnce(
+      "mystery_shopper_report_create",
+      {
+        app_user_id: fields.appUserId,
+        station_or_city: fields.stationOrCity,
+        comment: fields.comment,
+        ...fields.attachment?.toJson(),
+      },
+      options,
+    );
     return isJsonObject(body.report) ? MysteryShopperReport.fromJson(body.report) : null;
   }
 
@@ -177,21 +186,29 @@ export class AppServicesApiClient {
     return requiredList(body.vacancies, "vacancies").map(JobVacancy.fromJson);
   }
 
-  async createJobApplication(fields: {
-    about: string;
-    appUserId: number | null;
-    fullName: string;
-    phone: string;
-    stationOrCity: string;
-    vacancyId: number;
-  }): Promise<void> {
-    await this.requester.post("job_application_create", {
-      vacancy_id: fields.vacancyId,
-      app_user_id: fields.appUserId,
-      full_name: fields.fullName,
-      station_or_city: fields.stationOrCity,
-      phone: fields.phone,
-      about: fields.about,
-    });
+  /** Without a session there is no name to send: `full_name` is left out, never sent empty. */
+  async createJobApplication(
+    fields: {
+      about: string;
+      appUserId: number | null;
+      fullName: string | null;
+      phone: string;
+      stationOrCity: string;
+      vacancyId: number;
+    },
+    options: { readonly idempotencyKey: string },
+  ): Promise<void> {
+    await this.requester.postOnce(
+      "job_application_create",
+      {
+        vacancy_id: fields.vacancyId,
+        app_user_id: fields.appUserId,
+        ...(fields.fullName === null ? {} : { full_name: fields.fullName }),
+        station_or_city: fields.stationOrCity,
+        phone: fields.phone,
+        about: fields.about,
+      },
+      options,
+    );
   }
 }

@@ -15,6 +15,8 @@ export class AppSettingsApiClient {
         headers: "readOnly",
         check: "settings",
         timeoutMs: SETTINGS_LIMIT_MS,
+        // The switches are the same for everyone: the request carries no identity.
+        sendsSessionToken: false,
       },
       endpoint,
       apiKey,

@@ -294,3 +294,82 @@ describe("idempotency key", () => {
     ]);
   });
 });
+
+describe("a create request whose time ran out", () => {
+  /** The create request hangs until its limit; every other request is answered from `lookup`. */
+  function hangingCreate(lookup: () => Response | Promise<Response>) {
+    const seen: string[] = [];
+    vi.stubGlobal(
+      "fetch",
+      vi.fn((url: URL, init: RequestInit) => {
+        seen.push(url.href);
+        if (new URL(url.href).searchParams.get("route") === "request_lookup")
+          return Promise.resolve(lookup());
+        return new Promise((_resolve, reject) => {
+          init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+        });
+      }),
+    );
+    return seen;
+  }
+  const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200 });
+
+  async function timedOut(client = requester({ timeoutMs: 15000 })) {
+    vi.useFakeTimers();
+    const pending = client.postOnce("order_create", { n: 1 }, { idempotencyKey: "attempt-0001" }).then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    );
+    await vi.advanceTimersByTimeAsync(15000);
+    return pending;
+  }
+
+  it("takes the order the server made under the attempt's key", async () => {
+    const seen = hangingCreate(() =>
+      json({ ok: true, found: true, status: 200, answer: { ok: true, order: { order_no: "GB-1" } } }),
+    );
+    expect(await timedOut()).toEqual({ value: { ok: true, order: { order_no: "GB-1" } } });
+    expect(queryOf(seen[1] as string)).toEqual([
+      ["route", "request_lookup"],
+      ["operation", "order_create"],
+      ["key", "attempt-0001"],
+    ]);
+  });
+
+  it("fails with the server's refusal when that was the attempt's answer", async () => {
+    hangingCreate(() =>
+      json({ ok: true, found: true, status: 422, answer: { ok: false, message: "Цена не найдена." } }),
+    );
+    const { error } = (await timedOut()) as { error: TestException };
+    expect(error).toBeInstanceOf(TestException);
+    expect([error.message, error.statusCode]).toEqual(["Цена не найдена.", 422]);
+  });
+
+  it.each([
+    ["the server never saw the attempt", () => json({ ok: true, found: false })],
+    ["the lookup itself fails", () => new Response("<html>", { status: 502 })],
+    ["the lookup is refused", () => json({ ok: false, message: "нет" })],
+  ])("fails with the time-out when %s", async (_name, lookup) => {
+    hangingCreate(lookup);
+    const { error } = (await timedOut()) as { error: unknown };
+    expect(error).toBeInstanceOf(RequestTimeoutException);
+  });
+
+  it("does not look anything up after an answer or a transport error", async () => {
+    backend.answer({ status: 500, body: { ok: false, message: "Сбой" } });
+    const client = requester({ timeoutMs: 15000 });
+    const error = await failureOf(client.postOnce("order_create", {}, { idempotencyKey: "attempt-0002" }));
+    expect((error as TestException).message).toBe("Сбой");
+    expect(backend.requests).toHaveLength(1);
+  });
+
+  it("takes a per-call limit for a client without one of its own", async () => {
+    hangingCreate(() => json({ ok: true, found: false }));
+    vi.useFakeTimers();
+    const pending = failureOf(
+      requester().postOnce("order_create", {}, { idempotencyKey: "attempt-0003", timeoutMs: 15000 }),
+    );
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(await pending).toBeInstanceOf(RequestTimeoutException);
+  });
+});

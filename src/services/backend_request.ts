@@ -74,7 +74,15 @@ export interface RequestOptions {
   readonly idempotencyKey?: string;
   /** Aborts the request; the caller sees the fetch's AbortError. */
   readonly signal?: AbortSignal;
+  /** This call's time limit, where the client's own profile has none. */
+  readonly timeoutMs?: number;
 }
+
+/** The time limit of the clients that create orders, reports and requests. */
+export const CREATE_REQUEST_LIMIT_MS = 15_000;
+
+/** The operation that tells a client what its attempt under a key answered. */
+export const LOOKUP_ROUTE = "request_lookup";
 
 /** A fresh random key for one attempt of a create-or-charge request. */
 export function newIdempotencyKey(): string {
@@ -163,7 +171,7 @@ export class BackendRequester<E extends Error = Error> {
       body: hasBody ? JSON.stringify(body) : undefined,
       ...(options.signal ? { signal: options.signal } : {}),
     };
-    const limit = this.profile.timeoutMs;
+    const limit = options.timeoutMs ?? this.profile.timeoutMs;
     if (limit === undefined) return readAnswer(await fetch(url, init));
     const controller = new AbortController();
     const outer = options.signal;
@@ -190,6 +198,49 @@ export class BackendRequester<E extends Error = Error> {
 
   put(route: string, body: JsonObject, query: Query = [], options?: RequestOptions): Promise<JsonObject> {
     return this.sendChecked("PUT", this.uri(route, query), body, options);
+  }
+
+  /**
+   * A create request sent under one attempt's key. When the time limit passes, the request may
+   * still have reached the server: the attempt is looked up by its key, and its answer (an order,
+   * or the server's refusal) is the result; only an attempt the server never saw fails with the
+   * time-out.
+   */
+  async postOnce(
+    route: string,
+    body: JsonObject,
+    options: RequestOptions & { readonly idempotencyKey: string },
+    query: Query = [],
+  ): Promise<JsonObject> {
+    try {
+      return await this.post(route, body, query, options);
+    } catch (error) {
+      if (!(error instanceof RequestTimeoutException)) throw error;
+      const found = await this.lookUp(route, options).catch(() => null);
+      if (found === null) throw error;
+      return this.check(found);
+    }
+  }
+
+  private async lookUp(route: string, options: RequestOptions & { idempotencyKey: string }) {
+    const answer = await this.send(
+      "GET",
+      this.uri(LOOKUP_ROUTE, [
+        ["operation", route],
+        ["key", options.idempotencyKey],
+      ]),
+      undefined,
+      { signal: options.signal, timeoutMs: options.timeoutMs },
+    );
+    let body: unknown;
+    try {
+      body = JSON.parse(answer.text);
+    } catch {
+      return null;
+    }
+    if (!isJsonObject(body) || body.ok !== true || body.found !== true) return null;
+    if (typeof body.status !== "number" || !isJsonObject(body.answer)) return null;
+    return { status: body.status, text: JSON.stringify(body.answer) } satisfies RawAnswer;
   }
 
   async sendChecked(

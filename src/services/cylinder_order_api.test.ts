@@ -83,7 +83,7 @@ describe("CylinderOrderApiClient", () => {
     ],
   ])("an order with %j sends %j", async (extra, keys) => {
     backend.answer(ok({ order: { order_no: 1001, price: 584.5 } }));
-    const result = await client().createOrder({ ...order, ...extra });
+    const result = await client().createOrder({ ...order, ...extra }, { idempotencyKey: "test-attempt-key" });
     expect(result).toMatchObject({ orderNo: "1001", price: 584.5 });
     expect(backend.keysOf()).toEqual(keys);
     expect(queryOf(backend.requests[0]?.url ?? "")).toEqual([["route", "cylinder_order_create"]]);
@@ -97,14 +97,14 @@ describe("CylinderOrderApiClient", () => {
     [422, { ok: false, message: "Нет баллонов" }, CylinderOrderApiException, "Нет баллонов"],
   ])("status %i with %j fails with %s", async (status, body, type, message) => {
     backend.answer({ status, body });
-    const error = await failureOf(client().createOrder(order));
+    const error = await failureOf(client().createOrder(order, { idempotencyKey: "test-attempt-key" }));
     expect(error).toBeInstanceOf(type);
     expect(error).toMatchObject({ message });
   });
 
   it("lets the decoder's error reach the caller for a body that is not JSON", async () => {
     backend.answer({ status: 200, body: "<html>oops</html>" });
-    const error = await failureOf(client().createOrder(order));
+    const error = await failureOf(client().createOrder(order, { idempotencyKey: "test-attempt-key" }));
     expect(error).toBeInstanceOf(FormatException);
     expect(String(error)).toMatch(/^FormatException: /);
   });

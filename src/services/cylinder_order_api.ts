@@ -1,6 +1,6 @@
 // Gas cylinder orders: the price list per station and volume, and a new order.
 import { isJsonObject, type JsonObject, objectsIn, textOrEmpty } from "../utils/json_values";
-import { BackendApiException, BackendRequester } from "./backend_request";
+import { BackendApiException, BackendRequester, CREATE_REQUEST_LIMIT_MS } from "./backend_request";
 
 export class CylinderOrderApiException extends BackendApiException {}
 
@@ -81,6 +81,7 @@ export class CylinderOrderApiClient {
         fallbackMessage: "Ошибка API",
         headers: "standard",
         check: "cylinder",
+        timeoutMs: CREATE_REQUEST_LIMIT_MS,
       },
       endpoint,
       apiKey,
@@ -94,7 +95,11 @@ export class CylinderOrderApiClient {
       .filter((option) => option.id >= 1 && option.stationId >= 1);
   }
 
-  async createOrder(fields: CylinderOrderFields): Promise<CylinderOrderResult> {
+  /** `idempotencyKey`: one per attempt, so a repeat or a lookup after a time-out finds the same order. */
+  async createOrder(
+    fields: CylinderOrderFields,
+    options: { readonly idempotencyKey: string },
+  ): Promise<CylinderOrderResult> {
     const payload: JsonObject = {
       app_user_id: fields.appUserId,
       station_id: fields.stationId,
@@ -111,7 +116,7 @@ export class CylinderOrderApiClient {
       const trimmed = value?.trim() ?? "";
       if (trimmed !== "") payload[key] = trimmed;
     }
-    const body = await this.requester.post("cylinder_order_create", payload);
+    const body = await this.requester.postOnce("cylinder_order_create", payload, options);
     if (!isJsonObject(body.order)) throw new CylinderOrderApiException(NO_ORDER_IN_ANSWER, null);
     return CylinderOrderResult.fromJson(body.order);
   }

@@ -534,13 +534,16 @@ describe("clients with random whole bodies", () => {
       "cylinder order",
       { order: orAnything(objectOf(["order_no", "price"])) },
       () =>
-        cylinders().createOrder({
-          appUserId: 1,
-          stationId: 1,
-          cylinderPriceId: 1,
-          volumeLiters: 27,
-          receiveMode: "pickup",
-        }),
+        cylinders().createOrder(
+          {
+            appUserId: 1,
+            stationId: 1,
+            cylinderPriceId: 1,
+            volumeLiters: 27,
+            receiveMode: "pickup",
+          },
+          { idempotencyKey: "test-attempt-key" },
+        ),
       kind(CylinderOrderApiException, FormatException),
     ],
     [

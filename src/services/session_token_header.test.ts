@@ -35,8 +35,14 @@ const calls: Array<[string, () => Promise<unknown>]> = [
   ["promo code", () => new PromoCodeApiClient(ENDPOINT, "").check(null, "X")],
   ["cylinders", () => new CylinderOrderApiClient(ENDPOINT, "").fetchPrices()],
   ["services", () => new AppServicesApiClient(ENDPOINT, "").fetchVacancies()],
-  ["feature switches", () => new AppSettingsApiClient(ENDPOINT, "").fetchStationWorkEnabled()],
 ];
+
+it("asks the feature switches without the session: they are the same for everyone", async () => {
+  await signIn();
+  await AppSessionStorage.instance.saveSessionToken("tok-42");
+  await new AppSettingsApiClient(ENDPOINT, "").fetchStationWorkEnabled();
+  expect(backend.requests[0]?.headers).toEqual({});
+});
 
 describe.each(calls)("%s", (_name, call) => {
   it("sends the stored token as a bearer token", async () => {

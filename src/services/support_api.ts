@@ -9,7 +9,7 @@ import {
   strictInt,
   textOrEmpty,
 } from "../utils/json_values";
-import { BackendApiException, BackendRequester, httpTextForm } from "./backend_request";
+import { BackendApiException, BackendRequester, httpTextForm, type RequestOptions } from "./backend_request";
 
 export class SupportApiException extends BackendApiException {
   override toString(): string {
@@ -200,13 +200,17 @@ export class SupportApiClient {
     return new SupportThread(ticket, objectsIn(body.messages).map(SupportMessageItem.fromJson));
   }
 
-  async createTicket(fields: {
-    appUserId: number | null;
-    message: string;
-    priority: string;
-    subject: string;
-    attachment?: SupportAttachmentPayload | null;
-  }): Promise<SupportTicket> {
+  async createTicket(
+    fields: {
+      appUserId: number | null;
+      message: string;
+      priority: string;
+      subject: string;
+      attachment?: SupportAttachmentPayload | null;
+    },
+    /** A form that must open one ticket per tap sends one key per attempt (and a time limit). */
+    options?: RequestOptions & { readonly idempotencyKey: string },
+  ): Promise<SupportTicket> {
     const payload: JsonObject = {
       subject: fields.subject,
       message: fields.message,
@@ -215,7 +219,9 @@ export class SupportApiClient {
       station_id: null,
       ...fields.attachment?.toJson(),
     };
-    const body = await this.requester.post("support_ticket_create", payload);
+    const body = options
+      ? await this.requester.postOnce("support_ticket_create", payload, options)
+      : await this.requester.post("support_ticket_create", payload);
     if (!isJsonObject(body.ticket)) throw new SupportApiException(NO_TICKET_IN_ANSWER, null);
     return SupportTicket.fromJson(body.ticket);
   }

@@ -13,6 +13,7 @@ export interface SentRequest {
   readonly method: string;
   readonly url: URL;
   readonly body: Record<string, unknown> | null;
+  readonly headers: Record<string, string>;
 }
 
 type Answer = { status?: number; body: unknown } | Promise<{ status?: number; body: unknown }> | "network";
@@ -34,11 +35,19 @@ export function installFakeBackend(): FakeBackend {
       const url = new URL(input instanceof URL ? input.href : String(input));
       const route = url.searchParams.get("route") ?? url.pathname;
       const text = typeof init?.body === "string" ? init.body : null;
-      sent.push({ route, method: init?.method ?? "GET", url, body: text ? JSON.parse(text) : null });
+      const headers = { ...((init?.headers as Record<string, string> | undefined) ?? {}) };
+      sent.push({ route, method: init?.method ?? "GET", url, body: text ? JSON.parse(text) : null, headers });
       const queue = routes.get(route) ?? [];
       const next = (queue.length > 1 ? queue.shift() : queue[0]) ?? { body: { ok: true } };
       if (next === "network") throw new TypeError("Failed to fetch");
-      const answer = await next;
+      // Like a real fetch, an abort (the sender's time limit) ends a request still waiting.
+      const signal = init?.signal;
+      const answer = await new Promise<{ status?: number; body: unknown }>((resolve, reject) => {
+        const aborted = () => reject(new DOMException("The operation was aborted.", "AbortError"));
+        if (signal?.aborted) return aborted();
+        signal?.addEventListener("abort", aborted, { once: true });
+        Promise.resolve(next).then(resolve, reject);
+      });
       const payload = typeof answer.body === "string" ? answer.body : JSON.stringify(answer.body);
       return new Response(payload, {
         status: answer.status ?? 200,

@@ -98,14 +98,22 @@ export function orderButtonState(input: {
   return { enabled: enabled && !submitting, label };
 }
 
+export const DELIVERY_CONFIRMATION = "Заявка на доставку отправлена. Оператор свяжется с вами.";
+
+/** A pickup order is at the till; a delivery is a request the operator takes up, from the priced station. */
 export function orderConfirmation(
   liters: number,
   mode: CylinderReceiveMode,
   address: string,
   order: CylinderOrderResult,
+  station: string,
 ): string {
+  const head =
+    mode === "delivery"
+      ? `${DELIVERY_CONFIRMATION}\n\nБаллон ${volumeLabel(liters)}, АЗС: ${station}\n`
+      : `Баллон ${volumeLabel(liters)} передан кассиру.\n\n`;
   return (
-    `Баллон ${volumeLabel(liters)} передан кассиру.\n\n` +
+    head +
     `${modeOf(mode).addressLabel}: ${address}\n` +
     `Сумма: ${roublesText(order.price)}\n` +
     `Заказ: ${order.orderNo}.`

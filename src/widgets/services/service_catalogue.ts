@@ -75,3 +75,21 @@ export const stationWorkService: ServiceEntry = {
   icon: "person",
   route: "/stationJobs",
 };
+
+/** Always offered: the profile's services tile promises the mystery shopper, and reviews reach the operators. */
+export const customerVoiceServices: readonly ServiceEntry[] = [
+  {
+    title: "Тайный покупатель",
+    subtitle: "Проверьте АЗС и получите бонусы",
+    image: "assets/news-station.png",
+    icon: "task",
+    route: "/secretShopper",
+  },
+  {
+    title: "Отзывы",
+    subtitle: "Оцените сервис сети",
+    image: "assets/news-station.png",
+    icon: "star",
+    route: "/reviews",
+  },
+];

@@ -19,13 +19,14 @@ const PATHS = {
 const SHARED = {
   gift: "assets/icons/gift.svg",
   person: "assets/icons/user.svg",
+  star: "assets/icons/star.svg",
 } as const;
 
 export type ServiceIconName = keyof typeof PATHS | keyof typeof SHARED;
 
 /** A decorative 24-unit line icon in the current text colour. */
 export function ServiceIcon({ name, size = 20 }: { name: ServiceIconName; size?: number }): ReactNode {
-  if (name === "gift" || name === "person")
+  if (name === "gift" || name === "person" || name === "star")
     return <AppIcon asset={SHARED[name]} size={size} className="service-icon" />;
   const filled = name === "send";
   return (
