@@ -92,3 +92,29 @@ describe("idempotency keys", () => {
     expect((await slow).body.n).toBe(1);
   });
 });
+
+describe("looking an attempt up", () => {
+  it("waits for an attempt that still runs and gives its answer", async () => {
+    const s = store();
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const running = s.run("op", "user:1", KEY, {}, async () => {
+      await gate;
+      return ok(7);
+    });
+    const looked = s.lookup("op", "user:1", KEY);
+    release();
+    await running;
+    expect((await looked)?.body.n).toBe(7);
+  });
+
+  it("gives nothing for an attempt that outlasts the wait, or that belongs to someone else", async () => {
+    const s = store();
+    void s.run("op", "user:1", KEY, {}, () => new Promise<StoredAnswer>(() => {}));
+    expect(await s.lookup("op", "user:1", KEY, 0)).toBeNull();
+    await s.run("op", "user:2", "attempt-0002", {}, async () => ok(1));
+    expect(await s.lookup("op", "user:1", "attempt-0002")).toBeNull();
+  });
+});
