@@ -172,11 +172,39 @@ describe("operators' cylinder desk", () => {
     expect(listed[0]).toMatchObject({ vacancy_title: vacancy?.title, phone: "+79005554433", full_name: "" });
   });
 
-  it("shows orders, prices and applications on the console page", async () => {
-    const made = (await order()).json.order as { order_no: string };
+  it("shows orders, prices and applications on the console page, and its forms move and price", async () => {
+    const made = (await order()).json.order as { id: number; order_no: string };
     const page = await t.admin("/admin");
     expect(page.text).toContain(made.order_no);
     expect(page.text).toContain("Цены баллонов");
     expect(page.text).toContain("Ночные смены");
+
+    const csrf = /name="csrf" value="([^"]+)"/.exec(page.text)?.[1] ?? "";
+    const post = (action: string, fields: Record<string, string>) =>
+      fetch(`${t.url}admin/console/${action}`, {
+        method: "POST",
+        headers: {
+          authorization: "Bearer test-operator-password",
+          "content-type": "application/x-www-form-urlencoded",
+        },
+        body: new URLSearchParams({ csrf, ...fields }).toString(),
+        redirect: "manual",
+      });
+    const moved = await post("cylinder-status", { id: String(made.id), status: "accepted" });
+    expect(moved.headers.get("location")).toContain("notice=");
+    expect(t.ctx.db.prepare("SELECT status FROM cylinder_orders WHERE id = ?").get(made.id)).toEqual({
+      status: "accepted",
+    });
+
+    const option = await firstPrice(27);
+    const fields = { station_id: String(option.station_id), volume_liters: "27" };
+    expect((await post("cylinder-price", { ...fields, price: "777,5" })).headers.get("location")).toContain(
+      "notice=",
+    );
+    expect((await firstPrice(27)).price).toBe(777.5);
+    expect((await post("cylinder-price", { ...fields, price: "" })).headers.get("location")).toContain(
+      "error=",
+    );
+    expect((await firstPrice(27)).price).toBe(777.5);
   });
 });
