@@ -13,7 +13,7 @@ import {
   AuthApiException,
   SncardProfileRequiredException,
 } from "../../src/services/auth_api.ts";
-import { BackendRequester } from "../../src/services/backend_request.ts";
+import { BackendRequester, newIdempotencyKey } from "../../src/services/backend_request.ts";
 import { CrashReporter } from "../../src/services/crash_reporter.ts";
 import { CylinderOrderApiClient, CylinderOrderApiException } from "../../src/services/cylinder_order_api.ts";
 import { MarketingPushApiClient } from "../../src/services/marketing_push_api.ts";
@@ -443,7 +443,7 @@ describe("services, cylinders, switches, crash reports", () => {
         customerName: "Иванов",
         customerPhone: "+79000000001",
       },
-      { idempotencyKey: "test-attempt-key" },
+      { idempotencyKey: newIdempotencyKey() },
     );
     expect(order.price).toBe(option.price);
     const forged = await failureOf(
@@ -455,7 +455,7 @@ describe("services, cylinders, switches, crash reports", () => {
           volumeLiters: option.volumeLiters,
           receiveMode: "pickup",
         },
-        { idempotencyKey: "test-attempt-key" },
+        { idempotencyKey: newIdempotencyKey() },
       ),
     );
     expect(forged).toBeInstanceOf(CylinderOrderApiException);
@@ -471,7 +471,7 @@ describe("services, cylinders, switches, crash reports", () => {
         comment: "Вежливый персонал",
         stationOrCity: "Ярославль",
       },
-      { idempotencyKey: "test-attempt-key" },
+      { idempotencyKey: newIdempotencyKey() },
     );
     expect(report?.attachmentUrl).toContain("/media/");
     const reports = await services.fetchMysteryShopperReports(id);
@@ -486,7 +486,7 @@ describe("services, cylinders, switches, crash reports", () => {
         stationOrCity: "Ярославль",
         vacancyId: vacancies[0]?.id ?? 0,
       },
-      { idempotencyKey: "test-attempt-key" },
+      { idempotencyKey: newIdempotencyKey() },
     );
     const missing = await failureOf(
       services.createJobApplication(
@@ -498,7 +498,7 @@ describe("services, cylinders, switches, crash reports", () => {
           stationOrCity: "Ярославль",
           vacancyId: 999999,
         },
-        { idempotencyKey: "test-attempt-key" },
+        { idempotencyKey: newIdempotencyKey() },
       ),
     );
     expect(missing).toMatchObject({ statusCode: 404 });
