@@ -359,6 +359,28 @@ describe("serving the app", () => {
       expect(js.headers.get("content-type")).toContain("javascript");
       const outside = await fetch(`${served.url}..%2f..%2fetc%2fpasswd`);
       expect(await outside.text()).toContain("<title>app</title>");
+      const deepRoute = await fetch(`${served.url}newsDetail`);
+      expect(deepRoute.status).toBe(200);
+      expect(await deepRoute.text()).toContain("<title>app</title>");
+    } finally {
+      await served.stop();
+    }
+  });
+
+  it.each([
+    ["a chunk a new deployment removed", "assets/screen-Old123.js"],
+    ["anything else under assets", "assets/sub/dir"],
+    ["a missing file with an extension outside assets", "favicon.ico"],
+    ["a missing stylesheet", "styles/app.css"],
+  ])("answers 404, never the app page, for %s", async (_, file) => {
+    const dist = path.join(t.dataDir, "dist-404");
+    fs.mkdirSync(path.join(dist, "assets"), { recursive: true });
+    fs.writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>app</title>");
+    const served = await startTestServer({ distDir: dist });
+    try {
+      const answer = await fetch(`${served.url}${file}`);
+      expect(answer.status).toBe(404);
+      expect(await answer.text()).not.toContain("<title>app</title>");
     } finally {
       await served.stop();
     }

@@ -27,7 +27,18 @@ const NOT_BUILT = `<!doctype html><html lang="ru"><meta charset="utf-8"><title>�
 <body style="font-family:sans-serif;background:#0b1d3a;color:#fff;padding:24px">
 <h1>Приложение ещё не собрано</h1><p>Выполните <code>npm run build</code> или запустите <code>npm start</code>.</p></body></html>`;
 
-/** Files of the built app; any other path gets index.html so the app's own routes (e.g. /map) open. */
+/**
+ * A path that names a file rather than an app route: anything under /assets/ and any last
+ * segment with an extension. Answering those with the app page would hand an old client
+ * HTML with status 200 where it asked for a script chunk that a new deployment removed.
+ */
+export function namesFile(decodedPath: string): boolean {
+  const normalized = path.posix.normalize(decodedPath);
+  if (normalized.startsWith("/assets/")) return true;
+  return path.posix.extname(path.posix.basename(normalized)) !== "";
+}
+
+/** Files of the built app; a missing file is 404, any other path gets index.html so the app's own routes (e.g. /map) open. */
 export function mountStatic(app: Hono<Env>, ctx: AppContext): void {
   const root = path.resolve(ctx.settings.distDir);
   app.on(["GET", "HEAD"], "*", (c) => {
@@ -46,6 +57,8 @@ export function mountStatic(app: Hono<Env>, ctx: AppContext): void {
         "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
       });
     }
+    if (namesFile(decoded))
+      return c.text("Файл не найден.", 404, { "Cache-Control": "no-store" });
     const index = path.join(root, "index.html");
     if (!fs.existsSync(index)) return c.html(NOT_BUILT, 200);
     return c.body(fs.readFileSync(index, "utf8"), 200, {
