@@ -57,8 +57,7 @@ export function mountStatic(app: Hono<Env>, ctx: AppContext): void {
         "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
       });
     }
-    if (namesFile(decoded))
-      return c.text("Файл не найден.", 404, { "Cache-Control": "no-store" });
+    if (namesFile(decoded)) return c.text("Файл не найден.", 404, { "Cache-Control": "no-store" });
     const index = path.join(root, "index.html");
     if (!fs.existsSync(index)) return c.html(NOT_BUILT, 200);
     return c.body(fs.readFileSync(index, "utf8"), 200, {

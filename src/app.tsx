@@ -1,9 +1,12 @@
 import { type ReactNode, useEffect, useState } from "react";
+import { LoginNotice, SESSION_EXPIRED_NOTICE } from "./models/login_notice";
 import { Navigator } from "./navigation/navigator";
 import { NavigatorView } from "./navigation/navigator_view";
 import { bindSystemBack } from "./navigation/system_back";
-import { generateRoute } from "./routes";
+import { generateRoute, startStack } from "./routes";
 import { CrashReporter, CrashRouteObserver } from "./services/crash_reporter";
+import { setSessionRefusalHandler } from "./services/session_refusal";
+import { signOutEverywhere } from "./services/sign_out";
 import { OverlayHost } from "./widgets/frame/overlay_host";
 
 export const APP_TITLE = "Велмарис";
@@ -31,13 +34,23 @@ export function OrvikFuelApp({
 }: OrvikFuelAppProps): ReactNode {
   const [navigator] = useState(() => {
     const nav = new Navigator(generateRoute, { observers: [new CrashRouteObserver(crashReporter)] });
-    void nav.replaceAll(resolveInitialRoute(platformRoute, initialRoute));
+    const [first, ...above] = startStack(resolveInitialRoute(platformRoute, initialRoute), initialRoute);
+    void nav.replaceAll(first ?? initialRoute);
+    for (const name of above) void nav.push(name);
     return nav;
   });
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
   useEffect(() => bindSystemBack(navigator), [navigator]);
+  useEffect(
+    () =>
+      setSessionRefusalHandler(async () => {
+        await signOutEverywhere();
+        void navigator.replaceAll("/login", new LoginNotice(SESSION_EXPIRED_NOTICE));
+      }),
+    [navigator],
+  );
   return (
     <>
       <NavigatorView navigator={navigator} />

@@ -9,6 +9,7 @@ import {
   startApp,
   toolkitErrorHook,
 } from "./app_start";
+import { ChunkLoadError } from "./navigation/screen_chunks";
 import { CrashReporter } from "./services/crash_reporter";
 import { withMemoryPreferences } from "./test/preferences";
 import { AppErrorBoundary, CRASH_TITLE, RESTART_LABEL } from "./widgets/frame/error_boundary";
@@ -89,9 +90,17 @@ describe("the first route", () => {
     expect(await topScreen("Главная")).toBe("/main");
   });
 
-  it("opens the route the platform names", async () => {
+  it.each([
+    ["signed in", true, "/main"],
+    ["signed out", false, "/login"],
+  ])("%s, opens the route the platform names above %s, where Back goes", async (_, signedIn, below) => {
+    if (signedIn) await storeSession(15, "+79990001122");
     await start("/support");
     expect(await topScreen("Поддержка")).toBe("/support");
+    const pages = () => [...document.querySelectorAll(".nav-page")].map((p) => p.getAttribute("data-route"));
+    expect(pages()).toEqual([below, "/support"]);
+    act(() => window.dispatchEvent(new PopStateEvent("popstate")));
+    await vi.waitFor(() => expect(pages()).toEqual([below]));
   });
 
   it("opens sign-in for an unknown platform route", async () => {
@@ -185,6 +194,16 @@ describe("window hooks", () => {
     fire("rejection", "plain reason");
     dispose();
     expect(record).toHaveBeenCalledWith("plain reason", expect.stringContaining("Error"), "platform");
+  });
+});
+
+describe("a screen whose code did not load", () => {
+  it("is dumped to the console but not reported: it is a lost connection, not a fault", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    toolkitErrorHook(reporter)(new ChunkLoadError(new TypeError("Failed to fetch"), false), {
+      componentStack: "",
+    });
+    expect(record).not.toHaveBeenCalled();
   });
 });
 

@@ -3,6 +3,7 @@
 import { type ErrorInfo, type ReactNode, StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { OrvikFuelApp } from "./app";
+import { ChunkLoadError } from "./navigation/screen_chunks";
 import { platformInitialRoute } from "./navigation/system_back";
 import { LifecycleAwarePollers } from "./pollers_host";
 import { AppSessionStorage } from "./services/app_session";
@@ -21,10 +22,15 @@ export function stackOf(error: unknown, fallback?: string | null): string {
   return fallback || new Error().stack || "";
 }
 
-/** React's error callbacks: dump to the console the standard way, then report. */
+/**
+ * React's error callbacks: dump to the console the standard way, then report. A screen
+ * whose code could not be loaded is a lost connection, not a fault: its page offers a
+ * retry and nothing is reported (offline, the reports would only fill the queue).
+ */
 export function toolkitErrorHook(reporter: CrashReporter) {
   return (error: unknown, info: ErrorInfo): void => {
     console.error(error);
+    if (error instanceof ChunkLoadError) return;
     void reporter.record(error, stackOf(error, info.componentStack), "react");
   };
 }

@@ -1,11 +1,12 @@
 import { render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LegalDocumentType } from "./models/legal_document_type";
+import { LoginNotice } from "./models/login_notice";
 import { NewsItem } from "./models/news_item";
 import { PromotionItem } from "./models/promotion_item";
 import { RefuelFlowArgs } from "./models/refuel_flow_args";
 import { ServiceRequestArgs } from "./models/service_request_args";
-import { generateRoute } from "./routes";
+import { generateRoute, startStack } from "./routes";
 
 // Each screen is replaced by a stub that shows its name and keeps the props it was given,
 // so the table is checked without drawing the screens themselves.
@@ -69,14 +70,14 @@ const promotionItem = Object.create(PromotionItem.prototype) as PromotionItem;
 
 describe("the route table", () => {
   it.each([
-    ["/login", "LoginScreen", {}, true],
+    ["/login", "LoginScreen", { notice: null }, true],
     ["/legalRules", "LegalDocumentScreen", { type: LegalDocumentType.loyaltyRules }, true],
     ["/userAgreement", "LegalDocumentScreen", { type: LegalDocumentType.userAgreement }, true],
     ["/privacyPolicy", "LegalDocumentScreen", { type: LegalDocumentType.privacyPolicy }, true],
-    ["/main", "MainShell", { initialIndex: 0 }, false],
-    ["/profile", "MainShell", { initialIndex: 3 }, false],
-    ["/loyaltyCard", "MainShell", { initialIndex: 1 }, false],
-    ["/stations", "MainShell", { initialIndex: 2 }, false],
+    ["/main", "MainShell", { initialIndex: 0 }, true],
+    ["/profile", "MainShell", { initialIndex: 3 }, true],
+    ["/loyaltyCard", "MainShell", { initialIndex: 1 }, true],
+    ["/stations", "MainShell", { initialIndex: 2 }, true],
     ["/about", "AboutScreen", {}, true],
     ["/aboutApp", "AppAboutScreen", {}, true],
     ["/map", "MapScreen", {}, true],
@@ -134,6 +135,8 @@ describe("route arguments are checked by type", () => {
     ["/refuel", { bonusesOnly: true }, "bonusesOnly", false],
     ["/refuel", true, "bonusesOnly", false],
     ["/refuel", undefined, "bonusesOnly", false],
+    ["/login", new LoginNotice("Сессия истекла. Войдите снова."), "notice", "Сессия истекла. Войдите снова."],
+    ["/login", "Сессия истекла. Войдите снова.", "notice", null],
   ])("%s with %o passes %s = %o", async (name, args, prop, expected) => {
     const opened = await open(name, args);
     expect(opened.props?.[prop]).toBe(expected);
@@ -152,5 +155,20 @@ describe("route arguments are checked by type", () => {
       addressLabel: "Адрес",
       commentLabel: "Комментарий",
     });
+  });
+});
+
+describe("the stack a start opens", () => {
+  it.each([
+    ["/main", "/main", ["/main"]],
+    ["/support", "/main", ["/main", "/support"]],
+    ["/loyaltyQr", "/main", ["/main", "/loyaltyQr"]],
+    ["/newsDetail", "/main", ["/main", "/newsDetail"]],
+    ["/legalRules", "/login", ["/login", "/legalRules"]],
+    ["/stations", "/main", ["/stations"]],
+    ["/login", "/main", ["/login"]],
+    ["/nope", "/main", ["/nope"]],
+  ])("%s with the start route %s gives %o", (named, start, stack) => {
+    expect(startStack(named, start)).toEqual(stack);
   });
 });

@@ -3,17 +3,42 @@
 // in only its own code.
 import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
 import { LegalDocumentType } from "./models/legal_document_type";
+import { LoginNotice } from "./models/login_notice";
 import { NewsItem } from "./models/news_item";
 import { PromotionItem } from "./models/promotion_item";
 import { RefuelFlowArgs } from "./models/refuel_flow_args";
 import { ServiceRequestArgs } from "./models/service_request_args";
 import type { ResolvedRoute, RouteGenerator, RouteSettings } from "./navigation/navigator";
+import { loadChunk } from "./navigation/screen_chunks";
+import { PageErrorBoundary } from "./widgets/frame/page_error_boundary";
 
 // biome-ignore lint/suspicious/noExplicitAny: each screen declares its own props.
 type AnyScreen = ComponentType<any>;
 
-function screen(load: () => Promise<Record<string, unknown>>, exportName: string): AnyScreen {
-  return lazy(async () => ({ default: (await load())[exportName] as AnyScreen }));
+/** A screen whose code loads on first use (retried; see `loadChunk`). */
+interface ScreenSource {
+  current: AnyScreen;
+}
+
+/** A load that failed is forgotten, so the page's "Повторить" loads the code again instead of React's cached failure. */
+function screen(load: () => Promise<Record<string, unknown>>, exportName: string): ScreenSource {
+  const source: ScreenSource = { current: () => null };
+  const make = (): AnyScreen =>
+    lazy(async () => {
+      try {
+        return { default: (await loadChunk(load))[exportName] as AnyScreen };
+      } catch (error) {
+        source.current = make();
+        throw error;
+      }
+    });
+  source.current = make();
+  return source;
+}
+
+function LazyScreen({ source, props }: { source: ScreenSource; props: Record<string, unknown> }): ReactNode {
+  const Loaded = source.current;
+  return <Loaded {...props} />;
 }
 
 const LoginScreen = screen(() => import("./screens/login_screen"), "LoginScreen");
@@ -48,13 +73,13 @@ const CylinderOrderScreen = screen(() => import("./screens/cylinder_order_screen
 
 interface RouteRow {
   readonly name: string;
-  readonly Screen: AnyScreen;
+  readonly Screen: ScreenSource;
   /** The screen's props from the route's argument; arguments of another type count as absent. */
   readonly props?: (args: unknown) => Record<string, unknown>;
   readonly maintainState: boolean;
 }
 
-const keeps = (name: string, Screen: AnyScreen, props?: RouteRow["props"]): RouteRow => ({
+const keeps = (name: string, Screen: ScreenSource, props?: RouteRow["props"]): RouteRow => ({
   name,
   Screen,
   props,
@@ -64,13 +89,15 @@ const shell = (name: string, tab: number): RouteRow => ({
   name,
   Screen: MainShell,
   props: () => ({ initialIndex: tab }),
-  maintainState: false,
+  // The shell lives while its route is on the stack: a return from a pushed screen shows
+  // the same tabs with their data, never a rebuilt card with empty numbers.
+  maintainState: true,
 });
 const instance = <T,>(type: abstract new (...a: never[]) => T, args: unknown): T | null =>
   args instanceof type ? args : null;
 
 export const routeTable: readonly RouteRow[] = [
-  keeps("/login", LoginScreen),
+  keeps("/login", LoginScreen, (args) => ({ notice: instance(LoginNotice, args)?.text ?? null })),
   keeps("/legalRules", LegalDocumentScreen, () => ({ type: LegalDocumentType.loyaltyRules })),
   keeps("/userAgreement", LegalDocumentScreen, () => ({ type: LegalDocumentType.userAgreement })),
   keeps("/privacyPolicy", LegalDocumentScreen, () => ({ type: LegalDocumentType.privacyPolicy })),
@@ -109,6 +136,21 @@ export const routeTable: readonly RouteRow[] = [
 
 const fallbackRow = keeps("/login", LoginScreen);
 
+/** The routes that open the main shell on one of its tabs. */
+export const SHELL_ROUTES: readonly string[] = ["/main", "/loyaltyCard", "/stations", "/profile"];
+
+/**
+ * The stack a start opens: the start route alone, or a screen the platform names (a launch
+ * link, the page's address) above it, so that its Back leads into the app. Sign-in, the
+ * shell's own routes and unknown names open alone.
+ */
+export function startStack(named: string, startRoute: string): string[] {
+  if (named === startRoute) return [startRoute];
+  const known = routeTable.some((row) => row.name === named);
+  if (!known || named === "/login" || SHELL_ROUTES.includes(named)) return [named];
+  return [startRoute, named];
+}
+
 /** The row that answers a route name: the first equal name, or sign-in. */
 export function findRoute(name: string | null): RouteRow {
   return routeTable.find((row) => row.name === name) ?? fallbackRow;
@@ -118,14 +160,21 @@ function RouteLoading(): ReactNode {
   return <div className="route-loading" role="status" aria-label="Загрузка" />;
 }
 
-/** Wraps a screen as a page of the navigator. */
+/** Wraps a screen as a page of the navigator, with the page's own error boundary. */
 export function buildRoute(render: () => ReactNode, maintainState = true): ResolvedRoute {
-  return { render: () => <Suspense fallback={<RouteLoading />}>{render()}</Suspense>, maintainState };
+  return {
+    render: () => (
+      <PageErrorBoundary>
+        <Suspense fallback={<RouteLoading />}>{render()}</Suspense>
+      </PageErrorBoundary>
+    ),
+    maintainState,
+  };
 }
 
 export const generateRoute: RouteGenerator = (settings: RouteSettings) => {
   const row = findRoute(settings.name);
   const props = row.props?.(settings.args) ?? {};
   const { Screen } = row;
-  return buildRoute(() => <Screen {...props} />, row.maintainState);
+  return buildRoute(() => <LazyScreen source={Screen} props={props} />, row.maintainState);
 };

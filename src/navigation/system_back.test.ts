@@ -8,6 +8,8 @@ class FakeWindow extends EventTarget {
   index = 0;
   location = { pathname: "/", search: "", hash: "" };
   replaced: string[] = [];
+  /** Backs the app itself asked for (to leave it). */
+  leaves = 0;
 
   history = {
     pushState: (state: unknown) => {
@@ -18,6 +20,10 @@ class FakeWindow extends EventTarget {
       this.replaced.push(url);
     },
     go: (delta: number) => this.move(delta),
+    back: () => {
+      this.leaves += 1;
+      return this.move(-1);
+    },
   };
 
   /** The browser's own back button. */
@@ -55,19 +61,19 @@ function setup(...routes: string[]) {
 const settle = () => new Promise((r) => setTimeout(r, 5));
 
 describe("browser back", () => {
-  it("keeps one history entry per page above the first", () => {
+  it("keeps one history entry per page above the first, and a guard entry", () => {
     const { win } = setup("/news", "/newsDetail");
-    expect(win.index).toBe(2);
+    expect(win.index).toBe(3);
   });
 
   it("pops exactly one page per back", async () => {
     const { win, names } = setup("/news", "/newsDetail");
     await win.userBack();
     expect(names()).toEqual(["/main", "/news"]);
-    expect(win.index).toBe(1);
+    expect(win.index).toBe(2);
     await win.userBack();
     expect(names()).toEqual(["/main"]);
-    expect(win.index).toBe(0);
+    expect(win.index).toBe(1);
   });
 
   it("keeps history in step with a pop made by the app, without popping again", async () => {
@@ -75,7 +81,7 @@ describe("browser back", () => {
     nav.pop();
     await settle();
     expect(names()).toEqual(["/main", "/news"]);
-    expect(win.index).toBe(1);
+    expect(win.index).toBe(2);
     await win.userBack();
     expect(names()).toEqual(["/main"]);
   });
@@ -85,7 +91,7 @@ describe("browser back", () => {
     void nav.replaceAll("/stations");
     await settle();
     expect(names()).toEqual(["/stations"]);
-    expect(win.index).toBe(0);
+    expect(win.index).toBe(1);
   });
 
   it("gives back to an open dialog first and restores the history entry", async () => {
@@ -99,9 +105,26 @@ describe("browser back", () => {
     await win.userBack();
     expect(dialogOpen).toBe(false);
     expect(names()).toEqual(["/main", "/news"]);
-    expect(win.index).toBe(1);
+    expect(win.index).toBe(2);
     await win.userBack();
     expect(names()).toEqual(["/main"]);
+  });
+
+  it("on the first page gives Back to a handler, and only without one leaves the app", async () => {
+    const { nav, win, names } = setup();
+    let drawerOpen = true;
+    nav.addBackHandler(() => {
+      const wasOpen = drawerOpen;
+      drawerOpen = false;
+      return wasOpen;
+    });
+    await win.userBack();
+    expect(drawerOpen).toBe(false);
+    expect(win.index).toBe(1);
+    expect(win.leaves).toBe(0);
+    await win.userBack();
+    expect(names()).toEqual(["/main"]);
+    expect(win.leaves).toBe(1);
   });
 
   it("stops listening once unbound", async () => {

@@ -1,9 +1,14 @@
 // Binds the platform's back actions to the navigator: Android's back button through
-// Capacitor, and the browser's back through the history stack, which is kept one entry
-// deep per route above the first so that Back pops exactly one page.
+// Capacitor, and the browser's back through the history stack. In the browser the stack
+// is kept one entry per route above the first, plus one guard entry, so that every Back
+// reaches the app: it closes a dialog or the drawer, goes to the home tab, or pops one
+// page; only when none of that applies does the browser leave the app.
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 import type { Navigator } from "./navigator";
+
+/** How long a Back that leaves the app may take before the app takes Back again. */
+const LEAVE_GRACE_MS = 400;
 
 export function bindSystemBack(navigator: Navigator, win: Window = window): () => void {
   const cleanups: (() => void)[] = [];
@@ -25,7 +30,8 @@ export function bindSystemBack(navigator: Navigator, win: Window = window): () =
   let selfInflicted = 0;
 
   const sync = () => {
-    const wanted = Math.max(0, navigator.snapshot().entries.length - 1);
+    // One entry per page above the first, and the guard entry.
+    const wanted = navigator.snapshot().entries.length;
     if (wanted > depth) {
       while (depth < wanted) {
         depth += 1;
@@ -45,7 +51,14 @@ export function bindSystemBack(navigator: Navigator, win: Window = window): () =
     }
     // The browser has already dropped one entry; let the app react, then re-align.
     depth = Math.max(0, depth - 1);
-    navigator.handleBack();
+    if (!navigator.handleBack()) {
+      // Nothing left to close: Back leaves the app, as the device's Back does. With no page
+      // before the app there is nowhere to go; the guard entry then comes back.
+      history.back();
+      const restore = setTimeout(sync, LEAVE_GRACE_MS);
+      cleanups.push(() => clearTimeout(restore));
+      return;
+    }
     sync();
   };
 

@@ -35,7 +35,7 @@ describe("DealsListScreen", () => {
     expect(second).toHaveTextContent(/^Акция 2$/);
   });
 
-  it("shows the empty panel and, on failure, the banner above it", async () => {
+  it("shows the empty panel, and on failure the banner in its place", async () => {
     const backend = stubBackend({ promotions_list: { body: { ok: true, promotions: [] } } });
     showScreen(<DealsListScreen />);
     expect(await screen.findByText("Активных акций пока нет")).toBeInTheDocument();
@@ -46,7 +46,7 @@ describe("DealsListScreen", () => {
     expect(screen.getByRole("alert").textContent).toBe(
       "Не удалось обновить акции. Потяните вниз, чтобы повторить.\nОшибка API",
     );
-    expect(screen.getByText("Активных акций пока нет")).toBeInTheDocument();
+    expect(screen.queryByText("Активных акций пока нет")).toBeNull();
   });
 
   it("reloads silently when the app returns to the foreground", async () => {

@@ -75,7 +75,8 @@ export function DealsListScreen({ client }: { client?: PromotionsApiClient }): R
               ))}
             </ul>
           </>
-        ) : (
+        ) : error !== null ? null : (
+          // After a failed load the banner says what happened; "no deals" would not be true.
           <ContentStatePanel
             texts={DEALS_LIST_TEXTS}
             title="Активных акций пока нет"

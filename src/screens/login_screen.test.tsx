@@ -91,6 +91,18 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe("opened with a notice", () => {
+  it("shows why the user is signing in again until the next step starts", () => {
+    navigator = new Navigator(() => ({
+      render: () => <LoginScreen client={fakeClient()} notice="Сессия истекла. Войдите снова." />,
+      maintainState: true,
+    }));
+    void navigator.replaceAll("/login");
+    render(<NavigatorView navigator={navigator} />);
+    expect(screen.getByRole("status")).toHaveTextContent("Сессия истекла. Войдите снова.");
+  });
+});
+
 describe("phone step", () => {
   it("masks the phone and shows the legal links", async () => {
     const user = open(fakeClient());

@@ -65,7 +65,13 @@ export type SignInClient = Pick<
 
 type Sex = "1" | "2";
 
-export function LoginScreen({ client: givenClient }: { client?: SignInClient } = {}): ReactNode {
+export interface LoginScreenProps {
+  client?: SignInClient;
+  /** The info line shown on opening (why the user is signing in again). */
+  notice?: string | null;
+}
+
+export function LoginScreen({ client: givenClient, notice = null }: LoginScreenProps = {}): ReactNode {
   const navigator = useNavigator();
   const [client] = useState<SignInClient>(() => givenClient ?? new AuthApiClient());
   const alive = useMountedRef();
@@ -80,7 +86,7 @@ export function LoginScreen({ client: givenClient }: { client?: SignInClient } =
   const [phoneInProgress, setPhoneInProgress] = useState("");
   const [sex, setSex] = useState<Sex>("1");
   const [errorText, setErrorText] = useState<string | null>(null);
-  const [infoText, setInfoText] = useState<string | null>(null);
+  const [infoText, setInfoText] = useState<string | null>(notice);
 
   const [phoneDigits, setPhoneDigits] = useState("");
   const [code, setCode] = useState("");

@@ -73,7 +73,31 @@ describe("LoyaltyCardTabScreen", () => {
     expect(card()).toHaveTextContent("Карта нет номера");
   });
 
-  it("reads the session only after the profile refresh has written it", async () => {
+  it("paints no numbers before the stored session is read", async () => {
+    let read: (s: Awaited<ReturnType<AppSessionStorage["load"]>>) => void = () => {};
+    const sessions = {
+      load: vi.fn(() => new Promise<Awaited<ReturnType<AppSessionStorage["load"]>>>((r) => (read = r))),
+    };
+    navigator = new Navigator(
+      () => ({
+        render: () => <LoyaltyCardTabScreen profile={profile} sessions={sessions} />,
+        maintainState: true,
+      }),
+      { setTimer: (fn) => setTimeout(fn, 0) },
+    );
+    await act(async () => {
+      void navigator.replaceAll("/loyaltyCard");
+      render(<NavigatorView navigator={navigator} />);
+    });
+    const face = screen.getByRole("button", { name: /^Карта лояльности/ });
+    expect(face).not.toHaveTextContent("бонусов");
+    expect(face).not.toHaveTextContent("нет номера");
+    await act(async () => read(await signIn({ loyaltyPoints: 1250, sncardCardNumber: "2900000123" })));
+    expect(card()).toHaveTextContent("1 250 бонусов");
+    expect(card()).toHaveTextContent("Карта •• 0123");
+  });
+
+  it("shows the stored session at once and the one the profile refresh wrote after", async () => {
     let finish: () => void = () => {};
     profile.load.mockImplementation(
       () =>
@@ -83,7 +107,7 @@ describe("LoyaltyCardTabScreen", () => {
     );
     await signIn({ loyaltyPoints: 10 });
     await open();
-    expect(card()).toHaveTextContent("0 бонусов");
+    expect(card()).toHaveTextContent("10 бонусов");
     const stored = await AppSessionStorage.instance.load();
     if (stored) await AppSessionStorage.instance.save(stored.copyWith({ loyaltyPoints: 4321 }));
     await act(async () => finish());

@@ -54,20 +54,65 @@ describe("MainShell", () => {
     expect(activeItem()).toEqual([label]);
   });
 
-  it("keeps all four tabs mounted and shows only the chosen one", async () => {
+  it("builds each tab when first shown and keeps it mounted after", async () => {
     openApp("/main");
     await visibleTab("Главная");
-    expect(document.querySelectorAll(".main-shell__tab")).toHaveLength(4);
+    // Only the tab shown is built.
+    expect(document.querySelectorAll(".main-shell__tab")).toHaveLength(1);
     expect(screen.queryByRole("region", { name: "АЗС" })).toBeNull();
 
     const home = document.querySelector('.main-shell__tab[data-tab="0"] section');
     await userEvent.click(within(bottomBar()).getByRole("button", { name: "АЗС" }));
     await visibleTab("АЗС");
+    expect(document.querySelectorAll(".main-shell__tab")).toHaveLength(2);
     expect(screen.queryByRole("region", { name: "Главная" })).toBeNull();
     expect(activeItem()).toEqual(["АЗС"]);
-    // The same home element is still mounted: switching did not rebuild it.
+    const stations = document.querySelector('.main-shell__tab[data-tab="2"] section');
+
+    await userEvent.click(within(bottomBar()).getByRole("button", { name: "Главная" }));
+    await visibleTab("Главная");
+    // Neither tab was rebuilt by switching.
     expect(document.querySelector('.main-shell__tab[data-tab="0"] section')).toBe(home);
+    expect(document.querySelector('.main-shell__tab[data-tab="2"] section')).toBe(stations);
     expect(stackNames()).toEqual(["/main"]);
+  });
+
+  it.each([
+    ["АЗС", "/main"],
+    ["Профиль", "/main"],
+    ["Карта", "/main"],
+  ])("Back on the %s tab goes to Главная; Back on Главная is left to the platform", async (tab) => {
+    openApp("/main");
+    await visibleTab("Главная");
+    await userEvent.click(within(bottomBar()).getByRole("button", { name: tab }));
+    await waitFor(() => expect(activeItem()).toEqual([tab]));
+    let handled = false;
+    act(() => {
+      handled = navigator.handleBack();
+    });
+    expect(handled).toBe(true);
+    await visibleTab("Главная");
+    expect(activeItem()).toEqual(["Главная"]);
+    act(() => {
+      handled = navigator.handleBack();
+    });
+    expect(handled).toBe(false);
+    expect(stackNames()).toEqual(["/main"]);
+  });
+
+  it("Back on a page above a tab pops that page, not the tab", async () => {
+    openApp("/stations");
+    await visibleTab("АЗС");
+    act(() => {
+      void navigator.push("/news");
+    });
+    await screen.findByRole("main", { name: "Новости" });
+    act(() => {
+      navigator.handleBack();
+    });
+    await visibleTab("АЗС");
+    expect(stackNames()).toEqual(["/stations"]);
+    expect(activeItem()).toEqual(["АЗС"]);
   });
 });
 
@@ -148,9 +193,8 @@ describe("drawer", () => {
     await visibleTab("Профиль");
     const drawer = await openDrawer();
     await userEvent.click(within(drawer).getByRole("button", { name: "Новости" }));
+    const profile = document.querySelector('.main-shell__tab[data-tab="3"] section');
     await screen.findByRole("main", { name: "Новости" });
-    // The covered shell does not stay mounted.
-    await waitFor(() => expect(document.querySelector(".main-shell")).toBeNull());
 
     act(() => {
       navigator.pop();
@@ -158,6 +202,8 @@ describe("drawer", () => {
     await visibleTab("Профиль");
     expect(activeItem()).toEqual(["Профиль"]);
     expect(stackNames()).toEqual(["/main"]);
+    // The covered shell stayed mounted: the same tab, not a rebuilt one.
+    expect(document.querySelector('.main-shell__tab[data-tab="3"] section')).toBe(profile);
   });
 
   it("opens the support chat above the current screen", async () => {
@@ -201,6 +247,27 @@ describe("drawer", () => {
     expect(handled).toBe(true);
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(stackNames()).toEqual(["/main"]);
+  });
+
+  it.each([
+    ["its close button", () => userEvent.click(screen.getByRole("button", { name: "Закрыть меню" }))],
+    ["Escape", () => userEvent.keyboard("{Escape}")],
+    [
+      "Back",
+      async () => {
+        act(() => {
+          navigator.handleBack();
+        });
+      },
+    ],
+  ])("closed by %s, gives the focus back to the menu button", async (_, close) => {
+    openApp("/main");
+    await visibleTab("Главная");
+    const menu = screen.getByRole("button", { name: "Меню" });
+    await openDrawer();
+    await close();
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    await waitFor(() => expect(menu).toHaveFocus());
   });
 });
 

@@ -1,7 +1,6 @@
-// The main shell: four tabs kept alive side by side, the floating bottom bar and the drawer.
-import { type ComponentType, type ReactNode, useCallback, useMemo, useState } from "react";
-import type { Navigator } from "../navigation/navigator";
-import { useNavigator, useRoute } from "../navigation/navigator_view";
+// The main shell: four tabs side by side, the floating bottom bar and the drawer.
+import { type ComponentType, type ReactNode, useEffect, useMemo, useState } from "react";
+import { useIsCurrentRoute, useNavigator } from "../navigation/navigator_view";
 import { GradientBackground } from "../widgets/common/gradient_background";
 import { AppBottomNav } from "../widgets/frame/app_bottom_nav";
 import { DrawerHost } from "../widgets/frame/app_scaffold";
@@ -25,38 +24,43 @@ export function clampTab(index: number): number {
 }
 
 /**
- * The tab the newest shell page of each navigator was last on. A covered shell is
- * unmounted (its route does not keep state), and without this the page under a closed
- * section would come back on its route's first tab instead of the one the user left.
- */
-const lastTab = new WeakMap<Navigator, { routeKey: number; index: number }>();
-
-/**
- * All four tabs are created once and stay mounted; only the visible one is shown, so
- * switching keeps each tab's scroll position, data and timers and reloads nothing.
+ * A tab is built the first time it is shown and stays mounted from then on; only the
+ * visible one is shown, so switching keeps each tab's scroll position, data and timers
+ * and reloads nothing. Tabs never shown cost nothing (the stations tab's map above all).
+ * The shell's route keeps its state while covered, so a return shows the same tabs.
  */
 export function MainShell({ initialIndex }: { initialIndex: number }): ReactNode {
   const navigator = useNavigator();
-  const { key } = useRoute();
-  const [index, setIndexState] = useState(() => {
-    const last = lastTab.get(navigator);
-    return last?.routeKey === key ? last.index : clampTab(initialIndex);
-  });
-  const setIndex = useCallback(
-    (next: number) => {
-      lastTab.set(navigator, { routeKey: key, index: next });
-      setIndexState(next);
-    },
-    [navigator, key],
-  );
+  const isCurrent = useIsCurrentRoute();
+  const [index, setIndex] = useState(() => clampTab(initialIndex));
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([clampTab(initialIndex)]));
+  const select = (next: number) => {
+    const tab = clampTab(next);
+    setBuilt((done) => (done.has(tab) ? done : new Set(done).add(tab)));
+    setIndex(tab);
+  };
+
   // The same elements on every render, so a tab switch redraws only the tab frames.
   // biome-ignore lint/suspicious/noArrayIndexKey: the tabs are a fixed list.
   const tabs = useMemo(() => SHELL_TABS.map((Tab, i) => <Tab key={i} />), []);
+
+  // Back on another tab goes to home first; only home lets Back leave the app.
+  const awayFromHome = isCurrent && index !== 0;
+  useEffect(() => {
+    if (!awayFromHome) return;
+    return navigator.addBackHandler(() => {
+      setBuilt((done) => (done.has(0) ? done : new Set(done).add(0)));
+      setIndex(0);
+      return true;
+    });
+  }, [awayFromHome, navigator]);
+
   return (
     <DrawerHost>
       <GradientBackground>
         <div className="main-shell">
           {tabs.map((tab, i) => {
+            if (!built.has(i)) return null;
             const shown = i === index;
             return (
               <div
@@ -74,7 +78,7 @@ export function MainShell({ initialIndex }: { initialIndex: number }): ReactNode
             );
           })}
         </div>
-        <AppBottomNav currentIndex={index} onTap={setIndex} />
+        <AppBottomNav currentIndex={index} onTap={select} />
       </GradientBackground>
     </DrawerHost>
   );

@@ -71,11 +71,11 @@ describe("NewsListScreen", () => {
     expect(backend.routes()).toEqual(["news_list", "news_list", "news_list"]);
   });
 
-  it("shows the failure of a first load with the empty panel below it", async () => {
+  it("shows the failure of a first load and no empty panel beside it", async () => {
     stubBackend({ news_list: { body: "<html>oops</html>" } });
     showScreen(<NewsListScreen />);
     expect(await screen.findByRole("alert")).toHaveTextContent("Некорректный ответ сервера");
-    expect(screen.getByText("Пока нет опубликованных новостей")).toBeInTheDocument();
+    expect(screen.queryByText("Пока нет опубликованных новостей")).toBeNull();
   });
 
   it("opens a card's news with the item as argument", async () => {

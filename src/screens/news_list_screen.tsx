@@ -83,11 +83,14 @@ export function NewsListScreen({ client }: { client?: NewsApiClient }): ReactNod
         onRefresh={() => refresh(false)}
       >
         {featured === undefined ? (
-          <ContentStatePanel
-            texts={NEWS_LIST_TEXTS}
-            title="Пока нет опубликованных новостей"
-            message="Как только новость опубликуют в админке, она сразу появится здесь."
-          />
+          // After a failed load the banner says what happened; "no news" would not be true.
+          error !== null ? null : (
+            <ContentStatePanel
+              texts={NEWS_LIST_TEXTS}
+              title="Пока нет опубликованных новостей"
+              message="Как только новость опубликуют в админке, она сразу появится здесь."
+            />
+          )
         ) : (
           <>
             <FeaturedNewsCard item={featured} onOpen={() => open(featured)} />

@@ -19,11 +19,16 @@ const profile = (fields: Parameters<typeof profileData>[0] = {}) =>
 const buildInfo = async () =>
   new AppBuildInfo({ version: "2.4.0", buildNumber: "17", buildDate: "2026-06-12" });
 
+/** `load` answers the refresh from the backend; `stored` the device's copy (no request). */
 function openProfile(
   load: () => Promise<LocalProfileData>,
   extra: Partial<Parameters<typeof ProfileScreen>[0]> = {},
+  stored: () => Promise<LocalProfileData> = load,
 ) {
-  const storage = { load: vi.fn(load) };
+  const refreshes = vi.fn(load);
+  const storage = {
+    load: vi.fn((options?: { refresh?: boolean }) => (options?.refresh === false ? stored() : refreshes())),
+  };
   const opened = openScreen(() => (
     <ProfileScreen
       storage={storage}
@@ -32,14 +37,14 @@ function openProfile(
       {...extra}
     />
   ));
-  return { ...opened, storage };
+  return { ...opened, storage, refreshes };
 }
 
 const tile = (title: string) => screen.getByRole("button", { name: new RegExp(`^${title}`) });
 
 describe("paymentSubtitle", () => {
   it.each([
-    ["not loaded yet", null, "Карта не добавлена"],
+    ["not read yet: nothing rather than a false 'no card'", null, ""],
     ["no card", profile({ paymentLabel: "Зарплатная", cardNumber: "12" }), "Карта не добавлена"],
     [
       "a labelled card",
@@ -53,18 +58,44 @@ describe("paymentSubtitle", () => {
 });
 
 describe("ProfileScreen", () => {
-  it("shows the placeholder name until the profile loads, then the profile, points and version", async () => {
+  it("shows the stored profile at once and the backend's after, never a default before either", async () => {
     let resolve: (p: LocalProfileData) => void = () => undefined;
-    openProfile(() => new Promise((r) => (resolve = r)));
-    expect(screen.getByRole("heading", { name: "Клиент Велмарис" })).toBeInTheDocument();
-    expect(tile("Платёжная информация")).toHaveTextContent("Карта не добавлена");
+    let release: (p: LocalProfileData) => void = () => undefined;
+    const { refreshes } = openProfile(
+      () => new Promise((r) => (resolve = r)),
+      {},
+      () => new Promise((r) => (release = r)),
+    );
+    // Nothing read yet: no default name, no "no card", no zero points.
+    expect(screen.queryByRole("heading", { name: "Клиент Велмарис" })).toBeNull();
+    expect(tile("Платёжная информация")).not.toHaveTextContent("Карта не добавлена");
+    expect(within(screen.getByRole("group", { name: "Бонусы" })).queryByText("0")).toBeNull();
+
+    await act(async () => release(profile({ fullName: "Анна Прежняя", cardNumber: "1111" })));
+    expect(screen.getByRole("heading", { name: "Анна Прежняя" })).toBeInTheDocument();
+    expect(tile("Платёжная информация")).toHaveTextContent("Карта • **** 1111");
+    expect(within(screen.getByRole("group", { name: "Бонусы" })).getByText("12 345")).toBeInTheDocument();
+
     await act(async () => resolve(profile({ paymentLabel: "Зарплатная", cardNumber: "9012" })));
     expect(screen.getByRole("heading", { name: "Анна Смирнова" })).toBeInTheDocument();
     expect(screen.getByText("+7 (912) 345-67-89")).toBeInTheDocument();
     expect(screen.getByText("СЕРЕБРО")).toBeInTheDocument();
-    expect(within(screen.getByRole("group", { name: "Бонусы" })).getByText("12 345")).toBeInTheDocument();
     expect(tile("Платёжная информация")).toHaveTextContent("Зарплатная • **** 9012");
     expect(tile("О приложении")).toHaveTextContent("Версия 2.4.0 (17) • сборка 17");
+    // One request to the backend per opening.
+    expect(refreshes).toHaveBeenCalledTimes(1);
+  });
+
+  it("a stored copy read after the backend's answer does not replace it", async () => {
+    let release: (p: LocalProfileData) => void = () => undefined;
+    openProfile(
+      async () => profile(),
+      {},
+      () => new Promise((r) => (release = r)),
+    );
+    expect(await screen.findByRole("heading", { name: "Анна Смирнова" })).toBeInTheDocument();
+    await act(async () => release(profile({ fullName: "Анна Прежняя" })));
+    expect(screen.getByRole("heading", { name: "Анна Смирнова" })).toBeInTheDocument();
   });
 
   it("shows the points the profile refresh brought into the stored session", async () => {
@@ -94,19 +125,19 @@ describe("ProfileScreen", () => {
   });
 
   it("reloads the profile and confirms when an editor closes saved, and does neither when it closes unsaved", async () => {
-    const { navigator, storage } = openProfile(async () => profile());
+    const { navigator, refreshes } = openProfile(async () => profile());
     await act(async () => {});
-    expect(storage.load).toHaveBeenCalledTimes(1);
+    expect(refreshes).toHaveBeenCalledTimes(1);
 
     await userEvent.click(screen.getByRole("button", { name: "Редактировать профиль" }));
     await act(async () => navigator.pop());
-    expect(storage.load).toHaveBeenCalledTimes(1);
+    expect(refreshes).toHaveBeenCalledTimes(1);
     expect(screen.queryByText("Изменения сохранены")).toBeNull();
 
     await userEvent.click(tile("Платёжная информация"));
     expect(navigator.snapshot().entries.at(-1)?.name).toBe("/paymentInfo");
     await act(async () => navigator.pop(true));
-    expect(storage.load).toHaveBeenCalledTimes(2);
+    expect(refreshes).toHaveBeenCalledTimes(2);
     expect(await screen.findByText("Изменения сохранены")).toBeInTheDocument();
   });
 

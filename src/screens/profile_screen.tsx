@@ -15,6 +15,7 @@ import "../widgets/profile/profile_screens.css";
 import { useMountedRef } from "../utils/use_timers";
 import { Reveal } from "../widgets/common/reveal";
 import { BadgeChip } from "../widgets/common/screen_showcase";
+import { SkeletonBlock } from "../widgets/common/state_panels";
 import { showSnackBar } from "../widgets/frame/snack_bar";
 
 const DEFAULT_NAME = "Клиент Велмарис";
@@ -22,7 +23,9 @@ const REVEAL_DELAYS = [80, 160, 220, 260, 300, 340, 360, 380, 400, 420, 440, 480
 
 /** The payment tile's subtitle: the card's label and masked number once there is one. */
 export function paymentSubtitle(profile: LocalProfileData | null): string {
-  if (!profile?.hasPaymentMethod) return "Карта не добавлена";
+  // Not read yet: say nothing rather than "no card".
+  if (profile === null) return "";
+  if (!profile.hasPaymentMethod) return "Карта не добавлена";
   const label = profile.paymentLabel.trim() === "" ? "Карта" : profile.paymentLabel;
   return `${label} • ${profile.maskedCardNumber}`;
 }
@@ -55,8 +58,9 @@ export function ProfileScreen({
   const navigator = useNavigator();
   const alive = useMountedRef();
   const loadRun = useRef(0);
+  // Both stay unknown until read from the device; the screen never paints a default in their place.
   const [profile, setProfile] = useState<LocalProfileData | null>(null);
-  const [session, setSession] = useState<AppSession | null>(null);
+  const [session, setSession] = useState<AppSession | null | undefined>(undefined);
   const buildInfo = useAppBuildInfo(loadBuildInfo);
   const storageRef = useRef(storage);
   const sessionRef = useRef(loadSession);
@@ -73,6 +77,13 @@ export function ProfileScreen({
   const reloadProfile = useCallback(() => {
     const run = ++loadRun.current;
     readSession();
+    // The profile the device keeps, at once; the backend's answer below replaces it.
+    storageRef.current.load({ refresh: false }).then(
+      (stored) => {
+        if (alive.current && run === loadRun.current) setProfile((shown) => shown ?? stored);
+      },
+      () => undefined,
+    );
     // The refresh brings the backend's points into the stored session, so read it again after.
     storageRef.current.load().then(
       (data) => {
@@ -92,8 +103,7 @@ export function ProfileScreen({
     async (route: string) => {
       const result = await navigator.push<boolean>(route);
       if (result !== true) return;
-      // The shell does not keep its state while covered: this instance may be gone, and
-      // the one shown now loads the profile afresh. The confirmation is due either way.
+      // The confirmation is due even if the tab has gone meanwhile (signed out, stack replaced).
       if (alive.current) reloadProfile();
       showSnackBar("Изменения сохранены", { duration: 4000, tone: "success" });
     },
@@ -198,7 +208,9 @@ export function ProfileScreen({
               <AppIcon asset="assets/icons/user.svg" size={28} />
             </span>
             <div className="profile-row__grow">
-              <h2 className="profile-name">{profile?.fullName ?? DEFAULT_NAME}</h2>
+              <h2 className="profile-name">
+                {profile ? profile.fullName || DEFAULT_NAME : <SkeletonBlock width={180} height={22} />}
+              </h2>
               <p className="profile-muted">{profile?.phone ?? ""}</p>
             </div>
             <BadgeChip label="СЕРЕБРО" />
@@ -207,7 +219,13 @@ export function ProfileScreen({
         <Reveal delay={REVEAL_DELAYS[1]}>
           <PremiumPanel role="group" aria-label="Бонусы">
             <p className="profile-muted">Бонусы</p>
-            <p className="profile-points">{formatPoints(session?.loyaltyPoints ?? 0)}</p>
+            <p className="profile-points">
+              {session === undefined ? (
+                <SkeletonBlock width={96} height={30} />
+              ) : (
+                formatPoints(session?.loyaltyPoints ?? 0)
+              )}
+            </p>
             <p className="profile-muted">Доступно для обмена</p>
           </PremiumPanel>
         </Reveal>

@@ -173,6 +173,14 @@ describe("SupportScreen tickets and users", () => {
     expect(await screen.findByRole("alert")).toHaveTextContent("HTTP 503: Сервер недоступен");
     expect(screen.getByText("T-1")).toBeInTheDocument();
   });
+
+  it("a failed first load shows the failure and not the 'no tickets' panel", async () => {
+    await signIn({ appUserId: 17 });
+    client.fetchTickets.mockRejectedValueOnce(new SupportApiException("Сервер недоступен", 503));
+    open();
+    expect(await screen.findByRole("alert")).toHaveTextContent("HTTP 503: Сервер недоступен");
+    expect(screen.queryByText("Пока нет тикетов")).toBeNull();
+  });
 });
 
 describe("SupportScreen new ticket", () => {

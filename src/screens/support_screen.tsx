@@ -193,6 +193,8 @@ export function SupportScreen({
 
   let ticketList: ReactNode;
   if (loading) ticketList = <AppCardSkeletonList cardCount={3} />;
+  // After a failed load the banner says what happened; "no tickets" would not be true.
+  else if (tickets.length === 0 && error !== null) ticketList = null;
   else if (tickets.length === 0)
     ticketList = (
       <AppStatePanel

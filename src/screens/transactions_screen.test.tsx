@@ -126,12 +126,47 @@ describe("TransactionsScreen", () => {
       "Сначала войдите в приложение.",
     ],
     ["the generic text otherwise", new TypeError("Failed to fetch"), TRANSACTIONS_FAILED],
-  ])("a failed load shows %s over the empty panel", async (_, error, message) => {
-    fetchTransactions.mockRejectedValue(error);
-    await open();
-    expect(screen.getByRole("alert")).toHaveTextContent(message);
-    expect(screen.getByRole("heading", { name: "Операций пока нет" })).toBeInTheDocument();
-    expect(screen.getByRole("button", { name: "Обновить" })).toBeInTheDocument();
+  ])(
+    "a failed load shows %s and no empty panel, with the stored balance above",
+    async (_, error, message) => {
+      fetchTransactions.mockRejectedValue(error);
+      await open();
+      expect(screen.getByRole("alert")).toHaveTextContent(message);
+      expect(screen.queryByRole("heading", { name: "Операций пока нет" })).toBeNull();
+      expect(header()).toHaveTextContent("1250 бонусов");
+      expect(header()).toHaveTextContent("№2900000123");
+      expect(screen.getByRole("button", { name: "Обновить" })).toBeInTheDocument();
+    },
+  );
+
+  it("shows the stored balance while the operations are still loading, never a zero", async () => {
+    fetchTransactions.mockImplementation(() => new Promise(() => undefined));
+    let readSession: (s: AppSession | null) => void = () => undefined;
+    const pendingSession = new Promise<AppSession | null>((r) => (readSession = r));
+    const stored = session;
+    session = null;
+    const load = vi.fn(() => pendingSession);
+    const navigator = new Navigator(
+      () => ({
+        render: () => (
+          <TransactionsScreen sncard={{ fetchTransactions }} support={{ createTicket }} sessions={{ load }} />
+        ),
+        maintainState: true,
+      }),
+      { setTimer: (fn) => setTimeout(fn, 0) },
+    );
+    await act(async () => {
+      void navigator.replaceAll("/transactions");
+      render(<NavigatorView navigator={navigator} />);
+    });
+    // Not read yet: none of the texts that describe a customer without points or card.
+    expect(header()).not.toHaveTextContent("0 бонусов");
+    expect(header()).not.toHaveTextContent("Бронза");
+    expect(header()).not.toHaveTextContent("Карта не привязана");
+    await act(async () => readSession(stored));
+    expect(header()).toHaveTextContent("1250 бонусов");
+    expect(header()).toHaveTextContent("Gold");
+    expect(screen.getByRole("status", { name: "Загрузка операций" })).toBeInTheDocument();
   });
 
   it("reloads from the button, hiding it and showing skeletons meanwhile, and a failure empties the list", async () => {

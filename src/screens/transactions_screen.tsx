@@ -45,7 +45,8 @@ export function TransactionsScreen({
   const [support] = useState(() => givenSupport ?? new SupportApiClient());
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [session, setSession] = useState<AppSession | null>(null);
+  // undefined until the stored session is read; the header shows it before the operations arrive.
+  const [session, setSession] = useState<AppSession | null | undefined>(undefined);
   const [filter, setFilter] = useState(TransactionFilter.all);
   const [rated, setRated] = useState<ReadonlySet<string>>(() => new Set());
   const [items, setItems] = useState<readonly TransactionItem[]>([]);
@@ -59,9 +60,10 @@ export function TransactionsScreen({
     setError(null);
     try {
       const loaded = await sessions.load();
-      const records = await sncard.fetchTransactions();
       if (!alive.current) return;
       setSession(loaded);
+      const records = await sncard.fetchTransactions();
+      if (!alive.current) return;
       setItems(records.map(transactionFromSncard));
     } catch (failure) {
       if (!alive.current) return;
@@ -109,7 +111,8 @@ export function TransactionsScreen({
           <div role="status" aria-label="Загрузка операций">
             <AppCardSkeletonList cardCount={4} />
           </div>
-        ) : shown.length === 0 ? (
+        ) : error !== null && items.length === 0 ? null : shown.length === 0 ? (
+          // A failed load has said so above: "no operations yet" would be a false statement.
           <AppStatePanel
             caption="КАРТА"
             title="Операций пока нет"

@@ -6,6 +6,7 @@
 import { backendEndpoint, apiKey as configuredApiKey } from "../config/app_config";
 import { isJsonObject, type JsonObject, toText } from "../utils/json_values";
 import { AppSessionStorage } from "./app_session";
+import { reportRefusedSession } from "./session_refusal";
 
 /** Base of every client's exception: the user's message and the HTTP status, when there was one. */
 export class BackendApiException extends Error {
@@ -172,14 +173,17 @@ export class BackendRequester<E extends Error = Error> {
       ...(options.signal ? { signal: options.signal } : {}),
     };
     const limit = options.timeoutMs ?? this.profile.timeoutMs;
-    if (limit === undefined) return readAnswer(await fetch(url, init));
+    if (limit === undefined) return refusedSessionCheck(headers, await readAnswer(await fetch(url, init)));
     const controller = new AbortController();
     const outer = options.signal;
     if (outer?.aborted) controller.abort();
     outer?.addEventListener("abort", () => controller.abort(), { once: true });
     const timer = setTimeout(() => controller.abort(), limit);
     try {
-      return await readAnswer(await fetch(url, { ...init, signal: controller.signal }));
+      return refusedSessionCheck(
+        headers,
+        await readAnswer(await fetch(url, { ...init, signal: controller.signal })),
+      );
     } catch (error) {
       if (controller.signal.aborted && !outer?.aborted) throw new RequestTimeoutException(limit);
       throw error;
@@ -317,6 +321,13 @@ function checkSettings(answer: RawAnswer): JsonObject {
   }
   if (isSuccess(answer.status) && isJsonObject(decoded) && decoded.ok === true) return decoded;
   throw new FormatException(SETTINGS_INVALID);
+}
+
+/** A 401 to a request that carried the session token: the backend no longer accepts the session. */
+function refusedSessionCheck(headers: Record<string, string>, answer: RawAnswer): RawAnswer {
+  const token = /^Bearer (.+)$/.exec(headers.Authorization ?? "")?.[1];
+  if (answer.status === 401 && token) reportRefusedSession(token);
+  return answer;
 }
 
 /** URLSearchParams.set keeps a present key at its first position and drops its repeats. */

@@ -55,7 +55,18 @@ export function AppDrawer(): ReactNode {
     >
       <Dialog.Portal>
         <Dialog.Overlay className="overlay-scrim drawer-scrim" />
-        <Dialog.Content className="drawer" aria-describedby={undefined}>
+        <Dialog.Content
+          className="drawer"
+          aria-describedby={undefined}
+          onCloseAutoFocus={(event) => {
+            // The drawer has no dialog trigger of its own: without this the focus falls to the page body.
+            const from = drawer?.trigger();
+            if (from?.isConnected) {
+              event.preventDefault();
+              from.focus();
+            }
+          }}
+        >
           <div className="drawer__header">
             <BrandTile size={52} />
             <Dialog.Title className="drawer__name">{APP_NAME}</Dialog.Title>

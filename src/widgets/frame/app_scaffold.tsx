@@ -1,5 +1,5 @@
 // The frame of every page: background, top bar, drawer and the floating bottom bar.
-import { type ReactNode, useMemo, useState } from "react";
+import { type ReactNode, useMemo, useRef, useState } from "react";
 import { GradientBackground } from "../common/gradient_background";
 import { AppBottomNav } from "./app_bottom_nav";
 import { AppDrawer } from "./app_drawer";
@@ -9,8 +9,17 @@ import { DrawerContext, type DrawerControl } from "./drawer_context";
 /** Gives its page a side drawer that the top bar's menu button opens. */
 export function DrawerHost({ children }: { children: ReactNode }): ReactNode {
   const [isOpen, setOpen] = useState(false);
+  const trigger = useRef<HTMLElement | null>(null);
   const control = useMemo<DrawerControl>(
-    () => ({ isOpen, open: () => setOpen(true), close: () => setOpen(false) }),
+    () => ({
+      isOpen,
+      open: (from) => {
+        trigger.current = from ?? null;
+        setOpen(true);
+      },
+      close: () => setOpen(false),
+      trigger: () => trigger.current,
+    }),
     [isOpen],
   );
   return (

@@ -1,5 +1,5 @@
 // The rounded glass top bar: back or menu, the brand or the title, and action buttons.
-import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { type ReactNode, type Ref, useCallback, useEffect, useRef, useState } from "react";
 import { useNavigator } from "../../navigation/navigator_view";
 import { NotificationHistoryStorage } from "../../services/notification_history_storage";
 import { useMountedRef } from "../../utils/use_timers";
@@ -19,12 +19,21 @@ export interface AppTopBarActionButtonProps {
   onPress: () => void;
   /** A short text in a pill over the top right corner. */
   badge?: string | null;
+  ref?: Ref<HTMLButtonElement>;
 }
 
 /** A 42×42 rounded square with a 20 px icon and an optional badge. */
-export function AppTopBarActionButton({ label, asset, icon, onPress, badge }: AppTopBarActionButtonProps) {
+export function AppTopBarActionButton({
+  label,
+  asset,
+  icon,
+  onPress,
+  badge,
+  ref,
+}: AppTopBarActionButtonProps) {
   return (
     <button
+      ref={ref}
       type="button"
       className="top-bar__button"
       aria-label={badge ? `${label}: ${badge}` : label}
@@ -105,6 +114,7 @@ export function AppTopBar({
 }: AppTopBarProps): ReactNode {
   const navigator = useNavigator();
   const drawer = useDrawer();
+  const menuButton = useRef<HTMLButtonElement>(null);
   return (
     <header className="top-bar">
       <div className="top-bar__glass">
@@ -115,7 +125,12 @@ export function AppTopBar({
             onPress={() => navigator.pop()}
           />
         ) : (
-          <AppTopBarActionButton label="Меню" asset="assets/icons/menu.svg" onPress={() => drawer?.open()} />
+          <AppTopBarActionButton
+            ref={menuButton}
+            label="Меню"
+            asset="assets/icons/menu.svg"
+            onPress={() => drawer?.open(menuButton.current)}
+          />
         )}
         <div className="top-bar__title-block">
           {showBrand ? (

@@ -2,8 +2,11 @@ import { createContext, useContext } from "react";
 
 export interface DrawerControl {
   readonly isOpen: boolean;
-  open(): void;
+  /** Opens the drawer; `trigger` gets the focus back when it closes. */
+  open(trigger?: HTMLElement | null): void;
   close(): void;
+  /** The control that opened the drawer, if any. */
+  readonly trigger: () => HTMLElement | null;
 }
 
 /** The side drawer of the nearest page (shell or scaffold). */

@@ -9,6 +9,7 @@ import { AppIcon } from "../common/app_icon";
 import { bundledAsset } from "../common/network_image";
 import { AppButton } from "../common/premium_panel";
 import { PressableScale } from "../common/pressable";
+import { SkeletonBlock } from "../common/state_panels";
 import { RefuelFeatureButton } from "../refuel/refuel_feature_button";
 import { formatPoints, maskCard } from "./loyalty_card_format";
 import "./loyalty_widgets.css";
@@ -40,28 +41,43 @@ export function BalanceCard({
   refuelSettings,
 }: BalanceCardProps): ReactNode {
   const navigator = useNavigator();
-  const [session, setSession] = useState<AppSession | null>(null);
+  // undefined until the stored session has been read: the card never paints numbers it does not know.
+  const [session, setSession] = useState<AppSession | null | undefined>(undefined);
   useEffect(() => {
     let alive = true;
-    // One load per card: a new card (pull-to-refresh) runs its own.
+    const firstOnly = (next: AppSession | null) =>
+      setSession((shown) => (shown === undefined ? next : shown));
+    // The stored session at once; the profile refresh updates it in the background.
+    sessions.load().then(
+      (stored) => {
+        if (alive) firstOnly(stored);
+      },
+      () => undefined,
+    );
+    // One refresh per card: a new card (pull-to-refresh) runs its own.
     loadBalanceSession(profile, sessions).then(
       (loaded) => {
         if (alive) setSession(loaded);
       },
       // An unreadable store leaves the card at its empty face.
-      () => undefined,
+      () => {
+        if (alive) firstOnly(null);
+      },
     );
     return () => {
       alive = false;
     };
   }, [profile, sessions]);
-  const points = `${formatPoints(session?.loyaltyPoints ?? 0)} бонусов`;
-  const card = `Карта ${maskCard(session?.sncardCardNumber ?? null)}`;
+  const known = session !== undefined;
+  const points = known ? `${formatPoints(session?.loyaltyPoints ?? 0)} бонусов` : null;
+  const card = known ? `Карта ${maskCard(session?.sncardCardNumber ?? null)}` : null;
 
   return (
     <div className="balance-card">
       <LoyaltyFlipCard
-        label={`Карта лояльности: ${points}, ${card}. Открыть QR-код`}
+        label={
+          known ? `Карта лояльности: ${points}, ${card}. Открыть QR-код` : "Карта лояльности. Открыть QR-код"
+        }
         onPress={() => void navigator.push("/loyaltyQr")}
       >
         <LoyaltyCardFace pointsText={points} cardText={card} />
@@ -95,12 +111,13 @@ export function LoyaltyFlipCard({
   );
 }
 
+/** The card's face; a text that is null (not read yet) is a placeholder bar. */
 export function LoyaltyCardFace({
   pointsText,
   cardText,
 }: {
-  pointsText: string;
-  cardText: string;
+  pointsText: string | null;
+  cardText: string | null;
 }): ReactNode {
   return (
     <span className="loyalty-card-face">
@@ -113,9 +130,11 @@ export function LoyaltyCardFace({
       </span>
       <CardChip />
       <span className="loyalty-card-face__label">БАЛАНС</span>
-      <span className="loyalty-card-face__points">{pointsText}</span>
+      <span className="loyalty-card-face__points">
+        {pointsText ?? <SkeletonBlock width={160} height={30} />}
+      </span>
       <CardMetricsStrip>
-        <CardMiniMetric text={cardText} />
+        {cardText === null ? <SkeletonBlock width={110} height={16} /> : <CardMiniMetric text={cardText} />}
       </CardMetricsStrip>
       <span className="loyalty-card-face__bottom">
         <span className="loyalty-card-face__hint">Нажмите, чтобы открыть QR-код</span>

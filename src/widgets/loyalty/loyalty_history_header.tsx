@@ -2,22 +2,34 @@
 import type { ReactNode } from "react";
 import type { AppSession } from "../../services/app_session";
 import { PremiumPanel } from "../common/premium_panel";
+import { SkeletonBlock } from "../common/state_panels";
 import { loyaltyTier } from "./transaction_item";
 import "./loyalty_widgets.css";
 
-export function LoyaltyHistoryHeader({ session }: { session: AppSession | null }): ReactNode {
+/** `session` is undefined until the stored session has been read: placeholders, never "0 бонусов". */
+export function LoyaltyHistoryHeader({ session }: { session: AppSession | null | undefined }): ReactNode {
+  const known = session !== undefined;
   const points = session?.loyaltyPoints ?? 0;
   const card = session?.sncardCardNumber?.trim() ?? "";
   return (
-    <PremiumPanel className="loyalty-history-header" raised glossy aria-label="Баланс карты" role="region">
+    <PremiumPanel
+      className="loyalty-history-header"
+      raised
+      glossy
+      aria-label="Баланс карты"
+      aria-busy={known ? undefined : true}
+      role="region"
+    >
       <div className="loyalty-history-header__row">
-        <span className="loyalty-history-header__points">{`${points} бонусов`}</span>
-        <span className="loyalty-history-header__tier">{loyaltyTier(points)}</span>
+        <span className="loyalty-history-header__points">
+          {known ? `${points} бонусов` : <SkeletonBlock width={120} height={24} />}
+        </span>
+        <span className="loyalty-history-header__tier">{known ? loyaltyTier(points) : null}</span>
       </div>
       <div className="loyalty-history-header__row">
         <span className="loyalty-history-header__cashback">Кэшбэк до 5%</span>
         <span className="loyalty-history-header__card">
-          {card === "" ? "Карта не привязана" : `№${card}`}
+          {!known ? null : card === "" ? "Карта не привязана" : `№${card}`}
         </span>
       </div>
     </PremiumPanel>
