@@ -9,7 +9,7 @@ import { PromotionItem } from "./models/promotion_item";
 import { RefuelFlowArgs } from "./models/refuel_flow_args";
 import { ServiceRequestArgs } from "./models/service_request_args";
 import type { ResolvedRoute, RouteGenerator, RouteSettings } from "./navigation/navigator";
-import { loadChunk } from "./navigation/screen_chunks";
+import { chunkRetryGeneration, loadChunk } from "./navigation/screen_chunks";
 import { PageErrorBoundary } from "./widgets/frame/page_error_boundary";
 
 // biome-ignore lint/suspicious/noExplicitAny: each screen declares its own props.
@@ -18,25 +18,35 @@ type AnyScreen = ComponentType<any>;
 /** A screen whose code loads on first use (retried; see `loadChunk`). */
 interface ScreenSource {
   current: AnyScreen;
+  /** The retry generation in which the last load failed; null while none has. */
+  failedAt: number | null;
+  readonly make: () => AnyScreen;
 }
 
-/** A load that failed is forgotten, so the page's "Повторить" loads the code again instead of React's cached failure. */
 function screen(load: () => Promise<Record<string, unknown>>, exportName: string): ScreenSource {
-  const source: ScreenSource = { current: () => null };
-  const make = (): AnyScreen =>
-    lazy(async () => {
-      try {
-        return { default: (await loadChunk(load))[exportName] as AnyScreen };
-      } catch (error) {
-        source.current = make();
-        throw error;
-      }
-    });
-  source.current = make();
+  const source: ScreenSource = {
+    current: () => null,
+    failedAt: null,
+    make: () =>
+      lazy(async () => {
+        try {
+          return { default: (await loadChunk(load))[exportName] as AnyScreen };
+        } catch (error) {
+          source.failedAt = chunkRetryGeneration();
+          throw error;
+        }
+      }),
+  };
+  source.current = source.make();
   return source;
 }
 
+/** A failed load is forgotten once the user asks to retry, so React's cached failure is not shown again. */
 function LazyScreen({ source, props }: { source: ScreenSource; props: Record<string, unknown> }): ReactNode {
+  if (source.failedAt !== null && chunkRetryGeneration() > source.failedAt) {
+    source.failedAt = null;
+    source.current = source.make();
+  }
   const Loaded = source.current;
   return <Loaded {...props} />;
 }

@@ -20,7 +20,6 @@ function environment(gone: boolean, stored: Record<string, string> = {}) {
     session: {
       getItem: (k: string) => values.get(k) ?? null,
       setItem: (k: string, v: string) => void values.set(k, v),
-      removeItem: (k: string) => void values.delete(k),
     },
   } satisfies ChunkEnvironment;
   return { env, values };
@@ -28,7 +27,7 @@ function environment(gone: boolean, stored: Record<string, string> = {}) {
 
 describe("loadChunk", () => {
   it("retries a failed load and gives the module once one attempt works", async () => {
-    const { env, values } = environment(false, { [CHUNK_RELOAD_KEY]: "1" });
+    const { env } = environment(false);
     const load = vi
       .fn<() => Promise<string>>()
       .mockRejectedValueOnce(importFailure())
@@ -37,8 +36,7 @@ describe("loadChunk", () => {
     await expect(loadChunk(load, env)).resolves.toBe("module");
     expect(load).toHaveBeenCalledTimes(3);
     expect(env.sleep).toHaveBeenCalledTimes(2);
-    // A working build allows the next deployment its own reload.
-    expect(values.has(CHUNK_RELOAD_KEY)).toBe(false);
+    expect(env.reload).not.toHaveBeenCalled();
   });
 
   it("offline: after every attempt fails, rejects with a chunk error and does not reload", async () => {
@@ -60,13 +58,20 @@ describe("loadChunk", () => {
       settled = true;
     });
     await vi.waitFor(() => expect(env.reload).toHaveBeenCalledTimes(1));
-    expect(values.get(CHUNK_RELOAD_KEY)).toBe("1");
+    expect(values.get(CHUNK_RELOAD_KEY)).toBe(CHUNK);
     await Promise.resolve();
     expect(settled).toBe(false);
 
     // After the reload the same chunk is still missing: show the failure instead of looping.
     await expect(loadChunk(load, env)).rejects.toMatchObject({ missing: true });
     expect(env.reload).toHaveBeenCalledTimes(1);
+
+    // A file of a later deployment gone missing earns its own reload.
+    const later = vi.fn(() =>
+      Promise.reject(new TypeError("Failed to fetch dynamically imported module: http://h/assets/b-2.js")),
+    );
+    void loadChunk(later, env);
+    await vi.waitFor(() => expect(env.reload).toHaveBeenCalledTimes(2));
   });
 });
 

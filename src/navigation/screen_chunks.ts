@@ -15,10 +15,25 @@ export class ChunkLoadError extends Error {
   }
 }
 
+let retryGeneration = 0;
+
+/**
+ * Lets screens whose code failed to load try again on their next draw. Called by the
+ * page's "Повторить"; a failed screen is never loaded again on its own, or React's own
+ * re-render after the failure would start the next load at once, and so on.
+ */
+export function allowChunkRetry(): void {
+  retryGeneration += 1;
+}
+
+export function chunkRetryGeneration(): number {
+  return retryGeneration;
+}
+
 /** Pauses between the attempts of one load. */
 export const CHUNK_RETRY_DELAYS_MS = [400, 1200] as const;
 
-/** The session key that marks the one reload made for a missing chunk. */
+/** The session key that holds the missing chunk the app was last reloaded for. */
 export const CHUNK_RELOAD_KEY = "velmaris.chunk_reload";
 
 export interface ChunkEnvironment {
@@ -26,7 +41,7 @@ export interface ChunkEnvironment {
   /** Whether the file at the address is gone (404 or 410); false when that cannot be told. */
   isGone(address: string): Promise<boolean>;
   reload(): void;
-  readonly session: Pick<Storage, "getItem" | "setItem" | "removeItem"> | null;
+  readonly session: Pick<Storage, "getItem" | "setItem"> | null;
 }
 
 const browserEnvironment: ChunkEnvironment = {
@@ -68,10 +83,7 @@ export async function loadChunk<T>(
   let failure: unknown;
   for (let attempt = 0; attempt <= CHUNK_RETRY_DELAYS_MS.length; attempt++) {
     try {
-      const loaded = await load();
-      // The build in use works: a later deployment may reload once again.
-      env.session?.removeItem(CHUNK_RELOAD_KEY);
-      return loaded;
+      return await load();
     } catch (error) {
       failure = error;
       const pause = CHUNK_RETRY_DELAYS_MS[attempt];
@@ -80,8 +92,9 @@ export async function loadChunk<T>(
   }
   const address = chunkAddress(failure);
   const missing = address !== null && (await env.isGone(address));
-  if (missing && env.session && env.session.getItem(CHUNK_RELOAD_KEY) === null) {
-    env.session.setItem(CHUNK_RELOAD_KEY, "1");
+  // One reload per missing file: when the reloaded app still lacks it, the page says so instead.
+  if (missing && address !== null && env.session && env.session.getItem(CHUNK_RELOAD_KEY) !== address) {
+    env.session.setItem(CHUNK_RELOAD_KEY, address);
     env.reload();
     return new Promise<T>(() => undefined);
   }

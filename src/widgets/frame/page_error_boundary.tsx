@@ -3,7 +3,7 @@
 // root's job (React's error callbacks of the root see every caught error).
 import { Component, type ReactNode } from "react";
 import { useNavigator } from "../../navigation/navigator_view";
-import { ChunkLoadError } from "../../navigation/screen_chunks";
+import { allowChunkRetry, ChunkLoadError } from "../../navigation/screen_chunks";
 import { GradientBackground } from "../common/gradient_background";
 import { AppButton, PremiumPanel } from "../common/premium_panel";
 import "./page_failure.css";
@@ -30,12 +30,17 @@ export class PageErrorBoundary extends Component<Props, State> {
     return { error: error ?? new Error("unknown") };
   }
 
-  private retry = () => this.setState((s) => ({ error: null, attempt: s.attempt + 1 }));
+  private retry = () => {
+    allowChunkRetry();
+    this.setState((s) => ({ error: null, attempt: s.attempt + 1 }));
+  };
 
   override render(): ReactNode {
     const { error, attempt } = this.state;
     if (error === null) return <PageAttempt key={attempt}>{this.props.children}</PageAttempt>;
-    return <PageFailure offline={error instanceof ChunkLoadError} onRetry={this.retry} />;
+    // A chunk that is still missing after the one reload is no lost connection: say the screen failed.
+    const offline = error instanceof ChunkLoadError && !error.missing;
+    return <PageFailure offline={offline} onRetry={this.retry} />;
   }
 }
 
