@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { OPERATOR, setFault, setFeatures } from "./support/admin";
+import { clearFault, OPERATOR, setFault, setFeatures } from "./support/admin";
 import { PHONE, shot as screenshot, seedStorage, stored, topPage } from "./support/session";
 
 // The home tab, news and deals against the local backend. Screenshots of each screen are
@@ -94,21 +94,26 @@ test.describe("home, news and deals", () => {
     await open(page, "/deals");
     await expect(topPage(page).getByRole("button", { name: PROMO_TITLE })).toBeVisible();
     await shot(page, "deals-list");
+    // Not limited to one answer: the home tab beneath the list (an address opens above the
+    // main screen) reloads its own deals on the same return.
     await setFault(request, {
       route: "promotions_list",
       status: 500,
       message: "Витрина акций недоступна",
-      times: 1,
     });
-    // Coming back to the app reloads the list silently.
-    await page.evaluate(() => {
-      Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
-      document.dispatchEvent(new Event("visibilitychange"));
-      Object.defineProperty(document, "hidden", { configurable: true, get: () => false });
-      document.dispatchEvent(new Event("visibilitychange"));
-    });
-    await expect(topPage(page).getByRole("alert")).toContainText("Витрина акций недоступна");
-    await expect(topPage(page).getByRole("button", { name: PROMO_TITLE })).toBeVisible();
+    try {
+      // Coming back to the app reloads the list silently.
+      await page.evaluate(() => {
+        Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
+        document.dispatchEvent(new Event("visibilitychange"));
+        Object.defineProperty(document, "hidden", { configurable: true, get: () => false });
+        document.dispatchEvent(new Event("visibilitychange"));
+      });
+      await expect(topPage(page).getByRole("alert")).toContainText("Витрина акций недоступна");
+      await expect(topPage(page).getByRole("button", { name: PROMO_TITLE })).toBeVisible();
+    } finally {
+      await clearFault(request, "promotions_list");
+    }
   });
 
   test("switched-off features leave the home tab", async ({ page, request }) => {

@@ -114,6 +114,33 @@ describe("LoyaltyCardTabScreen", () => {
     expect(card()).toHaveTextContent("4 321 бонусов");
   });
 
+  it("back on top after a pushed screen, keeps the card and refreshes it in the background", async () => {
+    await signIn({ loyaltyPoints: 10 });
+    profile.load.mockImplementation(async () => {
+      const stored = await AppSessionStorage.instance.load();
+      if (stored) await AppSessionStorage.instance.save(stored.copyWith({ loyaltyPoints: 700 }));
+      throw new Error("the answer itself is not needed");
+    });
+    await open();
+    expect(await screen.findByText("700 бонусов")).toBeInTheDocument();
+    const face = card();
+    const stored = await AppSessionStorage.instance.load();
+    profile.load.mockImplementation(async () => {
+      if (stored) await AppSessionStorage.instance.save(stored.copyWith({ loyaltyPoints: 1250 }));
+      throw new Error("the answer itself is not needed");
+    });
+    await act(async () => {
+      void navigator.push("/loyaltyQr");
+    });
+    await act(async () => {
+      navigator.pop();
+    });
+    expect(await screen.findByText("1 250 бонусов")).toBeInTheDocument();
+    // The same card, updated in place: no rebuilt card with empty numbers in between.
+    expect(card()).toBe(face);
+    expect(profile.load).toHaveBeenCalledTimes(2);
+  });
+
   it("opens the QR screen from the card and the bonus flow from the button", async () => {
     const user = userEvent.setup();
     await open();

@@ -1,8 +1,8 @@
 // The loyalty card of the card tab: balance, masked card number and the way to the QR
 // code, with the pay-with-bonuses button below it.
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { RefuelFlowArgs } from "../../models/refuel_flow_args";
-import { useNavigator } from "../../navigation/navigator_view";
+import { useIsCurrentRoute, useNavigator } from "../../navigation/navigator_view";
 import { type AppSession, AppSessionStorage } from "../../services/app_session";
 import { LocalProfileStorage } from "../../services/local_profile_storage";
 import { AppIcon } from "../common/app_icon";
@@ -68,6 +68,28 @@ export function BalanceCard({
       alive = false;
     };
   }, [profile, sessions]);
+  // Back on top after a pushed screen (the QR code, a bonus payment): the same card stays
+  // on screen while the profile refresh brings the server's numbers in the background.
+  const isCurrent = useIsCurrentRoute();
+  const covered = useRef(false);
+  useEffect(() => {
+    if (!isCurrent) {
+      covered.current = true;
+      return;
+    }
+    if (!covered.current) return;
+    covered.current = false;
+    let alive = true;
+    loadBalanceSession(profile, sessions).then(
+      (loaded) => {
+        if (alive) setSession(loaded);
+      },
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [isCurrent, profile, sessions]);
   const known = session !== undefined;
   const points = known ? `${formatPoints(session?.loyaltyPoints ?? 0)} бонусов` : null;
   const card = known ? `Карта ${maskCard(session?.sncardCardNumber ?? null)}` : null;
