@@ -55,7 +55,7 @@ describe("a page's own error boundary", () => {
     expect(navigator.snapshot().entries.map((e) => e.name)).toEqual(["/main"]);
   });
 
-  it("a screen whose code did not load says there is no connection and offers only a retry", async () => {
+  it("a screen whose code did not load says there is no connection, with a retry and the way back", async () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     let attempt = 0;
     const Screen = lazy(async () => {
@@ -64,7 +64,7 @@ describe("a page's own error boundary", () => {
     });
     openStack(() => <Screen />);
     expect(await screen.findByRole("heading", { name: OFFLINE_TITLE })).toBeInTheDocument();
-    expect(screen.queryByRole("button", { name: "Назад" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Назад" })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Повторить" })).toBeInTheDocument();
     expect(attempt).toBe(1);
   });

@@ -60,7 +60,7 @@ function PageFailure({ offline, onRetry }: { offline: boolean; onRetry: () => vo
           </h1>
           <p className="page-failure__message">{offline ? OFFLINE_MESSAGE : PAGE_FAILED_MESSAGE}</p>
           <div className="page-failure__actions">
-            {!offline && canGoBack ? (
+            {canGoBack ? (
               <AppButton variant="outlined" label="Назад" onPress={() => navigator.pop()} />
             ) : null}
             <AppButton label="Повторить" onPress={onRetry} />
