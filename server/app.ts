@@ -18,7 +18,8 @@ import { clientAddress, EventLog, WriteRateLimiter, waitText } from "./limits.ts
 import { mountMapStandIn } from "./maps.ts";
 import { MediaStore } from "./media.ts";
 import { operations } from "./operations.ts";
-import { LocalBank } from "./outside/bank.ts";
+import { OrderLife, SWEEP_EVERY_MS } from "./orders.ts";
+import { LocalBank, UnconnectedBank } from "./outside/bank.ts";
 import { LocalLoyaltyService } from "./outside/loyalty.ts";
 import { SimulatedPumps } from "./outside/pumps.ts";
 import { DevSmsOutbox, SilentSmsGateway } from "./outside/sms.ts";
@@ -44,14 +45,19 @@ export function createContext(settings: Settings): AppContext {
   const loyalty = new LocalLoyaltyService(db, outbox ?? new SilentSmsGateway(), settings.codeTtlMs);
   const media = new MediaStore(db, settings.dataDir);
   seedIfEmpty(db, media);
+  const bank = settings.localBank ? new LocalBank(db) : new UnconnectedBank(db);
+  const pumps = new SimulatedPumps(db, loyalty, settings.pumpStepMs);
+  const orders = new OrderLife({ db, bank, pumps, loyalty, settings });
+  bank.onPaid((orderNumber) => orders.paid(orderNumber));
   return {
     settings,
     db,
     sessions: new SessionStore(db, settings.sessionTtlMs, settings.sessionMaxAgeMs),
     loyalty,
     outbox,
-    bank: new LocalBank(db),
-    pumps: new SimulatedPumps(db, loyalty, settings.pumpStepMs),
+    bank,
+    pumps,
+    orders,
     media,
     faults: new FaultSwitch(),
     idempotency: new IdempotencyStore(db),
@@ -245,6 +251,15 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const http = server as unknown as { maxConnections: number; setTimeout(ms: number): void };
   http.maxConnections = settings.maxConnections;
   http.setTimeout(settings.idleTimeoutMs);
+  // Payments expire and lost confirmations are caught up even when no client asks.
+  const sweeper = setInterval(() => {
+    try {
+      ctx.orders.sweep();
+    } catch (error) {
+      console.error("Order sweep failed:", error instanceof Error ? error.message : error);
+    }
+  }, SWEEP_EVERY_MS);
+  sweeper.unref();
   const address = server.address() as AddressInfo;
   const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
   return {
@@ -253,6 +268,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     close: () =>
       new Promise<void>((resolve) => {
         const s = server as unknown as { closeAllConnections?: () => void };
+        clearInterval(sweeper);
         server.close(() => {
           ctx.db.close();
           resolve();

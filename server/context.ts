@@ -4,6 +4,7 @@ import type { FaultSwitch } from "./faults.ts";
 import type { IdempotencyStore } from "./idempotency.ts";
 import type { EventLog, WriteRateLimiter } from "./limits.ts";
 import type { MediaStore } from "./media.ts";
+import type { OrderLife } from "./orders.ts";
 import type { Bank } from "./outside/bank.ts";
 import type { LoyaltyService } from "./outside/loyalty.ts";
 import type { PumpControl } from "./outside/pumps.ts";
@@ -19,6 +20,8 @@ export interface AppContext {
   outbox: DevSmsOutbox | null;
   bank: Bank;
   pumps: PumpControl;
+  /** Starts, refunds and expires orders: the server's side of every paid order. */
+  orders: OrderLife;
   media: MediaStore;
   faults: FaultSwitch;
   idempotency: IdempotencyStore;

@@ -326,6 +326,14 @@ export const migrations: readonly string[] = [
   ALTER TABLE cylinder_orders ADD COLUMN status TEXT NOT NULL DEFAULT 'new';
   ALTER TABLE cylinder_orders ADD COLUMN updated_at TEXT;
   `,
+  `
+  ALTER TABLE payments ADD COLUMN secret TEXT NOT NULL DEFAULT '';
+  ALTER TABLE payments ADD COLUMN form_token TEXT NOT NULL DEFAULT '';
+  ALTER TABLE payments ADD COLUMN refunded_amount REAL NOT NULL DEFAULT 0;
+  ALTER TABLE payments ADD COLUMN refunded_points INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE refuel_orders ADD COLUMN refund_points INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX payments_open ON payments (status, created_at);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

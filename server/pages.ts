@@ -2,6 +2,7 @@ import type { Hono, MiddlewareHandler } from "hono";
 import type { Env } from "./app.ts";
 import type { AppContext } from "./context.ts";
 import { escapeHtml } from "./http.ts";
+import { sameSecret } from "./outside/bank.ts";
 
 export function page(title: string, body: string): string {
   return `<!doctype html>
@@ -32,7 +33,15 @@ interface PaymentView {
   station_name: string | null;
   address: string | null;
   method: string;
+  secret: string;
+  form_token: string;
 }
+
+const VERDICTS: Record<string, string> = {
+  PAID: "Оплата прошла. Вернитесь в приложение, чтобы следить за заправкой.",
+  DECLINED: "Оплата отклонена. Деньги не списаны.",
+  EXPIRED: "Время на оплату истекло. Деньги не списаны.",
+};
 
 const rub = (n: number) => `${n.toFixed(2).replace(".", ",")} ₽`;
 
@@ -49,37 +58,43 @@ function paymentPage(p: PaymentView): string {
       "Оплата заказа",
       `<h1>Оплата заказа</h1>${details}
       <form method="post">
+        <input type="hidden" name="form_token" value="${escapeHtml(p.form_token)}">
         <button class="pay" type="submit" name="decision" value="pay">Оплатить</button>
         <button class="decline" type="submit" name="decision" value="decline">Отклонить</button>
       </form>
       <a class="link" href="/">Оставить без оплаты и вернуться в приложение</a>`,
     );
   }
-  const verdict =
-    p.status === "DECLINED"
-      ? "Оплата отклонена. Деньги не списаны."
-      : "Оплата прошла. Вернитесь в приложение, чтобы следить за заправкой.";
+  const verdict = VERDICTS[p.status] ?? VERDICTS.PAID;
   return page("Оплата заказа", `<h1 role="status">${escapeHtml(verdict)}</h1>${details}${back}`);
 }
 
+const notFound = () => page("Платеж не найден", "<h1>Платеж не найден</h1>");
+
 export function mountPages(app: Hono<Env>, ctx: AppContext, limit: MiddlewareHandler): void {
-  const findPayment = (orderNumber: string) =>
-    ctx.db
+  // A payment opens only with its own secret; a wrong one looks exactly like a missing payment.
+  const findPayment = (orderNumber: string, secret: string) => {
+    ctx.orders.sweep();
+    const row = ctx.db
       .prepare(
-        `SELECT p.order_number, p.status, p.fuel_name, p.liters, p.amount, p.method, s.name AS station_name, s.address
+        `SELECT p.order_number, p.status, p.fuel_name, p.liters, p.amount, p.method, p.secret, p.form_token,
+           s.name AS station_name, s.address
          FROM payments p LEFT JOIN refuel_stations s ON s.id = p.station_id WHERE p.order_number = ?`,
       )
       .get(orderNumber) as PaymentView | undefined;
+    return row && sameSecret(secret, row.secret) ? row : undefined;
+  };
 
-  app.get("/pay/receipt/:number", (c) => {
+  app.get("/pay/receipt/:number/:secret", (c) => {
     const row = ctx.db
       .prepare(
-        `SELECT o.receipt_number, o.fact_liters, o.fact_amount, o.updated_at, p.fuel_name, s.name AS station_name, s.address
+        `SELECT o.receipt_number, o.fact_liters, o.fact_amount, o.updated_at, p.fuel_name, p.secret, s.name AS station_name, s.address
          FROM refuel_orders o JOIN payments p ON p.order_number = o.order_number LEFT JOIN refuel_stations s ON s.id = p.station_id
          WHERE o.receipt_number = ? AND o.is_completed = 1`,
       )
       .get(c.req.param("number")) as Record<string, string | number> | undefined;
-    if (!row) return c.html(page("Чек не найден", "<h1>Чек не найден</h1>"), 404);
+    if (!row || !sameSecret(c.req.param("secret"), String(row.secret)))
+      return c.html(page("Чек не найден", "<h1>Чек не найден</h1>"), 404);
     return c.html(
       page(
         "Кассовый чек",
@@ -92,22 +107,34 @@ export function mountPages(app: Hono<Env>, ctx: AppContext, limit: MiddlewareHan
     );
   });
 
-  app.get("/pay/:order", (c) => {
-    const p = findPayment(c.req.param("order"));
-    if (!p) return c.html(page("Платеж не найден", "<h1>Платеж не найден</h1>"), 404);
-    return c.html(paymentPage(p));
-  });
+  // The stand-in bank's payment page: in production only when the operator turned it on.
+  if (ctx.settings.localBank) {
+    app.get("/pay/:order/:secret", (c) => {
+      const p = findPayment(c.req.param("order"), c.req.param("secret"));
+      if (!p) return c.html(notFound(), 404);
+      return c.html(paymentPage(p));
+    });
 
-  app.post("/pay/:order", limit, async (c) => {
-    const orderNumber = c.req.param("order");
-    const p = findPayment(orderNumber);
-    if (!p) return c.html(page("Платеж не найден", "<h1>Платеж не найден</h1>"), 404);
-    const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
-    const decision = form.decision;
-    if ((decision === "pay" || decision === "decline") && p.method === "sber")
-      ctx.bank.decide(orderNumber, decision);
-    return c.redirect(`/pay/${encodeURIComponent(orderNumber)}`, 303);
-  });
+    app.post("/pay/:order/:secret", limit, async (c) => {
+      const orderNumber = c.req.param("order");
+      const p = findPayment(orderNumber, c.req.param("secret"));
+      if (!p) return c.html(notFound(), 404);
+      const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
+      const token = typeof form.form_token === "string" ? form.form_token : "";
+      // Only the page itself knows the form token, so another site cannot answer for the payer.
+      if (!sameSecret(token, p.form_token)) {
+        return c.html(
+          page("Форма устарела", `<h1>Форма устарела</h1><p>Откройте страницу оплаты заново.</p>`),
+          403,
+        );
+      }
+      const decision = form.decision;
+      if ((decision === "pay" || decision === "decline") && p.method === "sber")
+        ctx.bank.decide(orderNumber, decision);
+      return c.redirect(`/pay/${encodeURIComponent(orderNumber)}/${p.secret}`, 303);
+    });
+  }
+  app.all("/pay/*", (c) => c.html(notFound(), 404));
 
   const outbox = ctx.outbox;
   if (!outbox) {

@@ -15,6 +15,13 @@ export interface Settings {
   operatorPassword: string;
   pumpStepMs: number;
   paymentFlow: PaymentFlow;
+  /** How long a bank payment waits for the payer before it is cancelled. */
+  paymentTtlMs: number;
+  /**
+   * Whether this server serves its stand-in bank (the payment page under /pay/). Always on in
+   * development; in production only when VELMARIS_LOCAL_BANK is "on", so no real customer pays a fake bank.
+   */
+  localBank: boolean;
   /** Folder of the built app; missing folders are tolerated (the API still works). */
   distDir: string;
   /** Lifetime of an SMS code. */
@@ -98,6 +105,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (proxyText !== "on" && proxyText !== "off") {
     throw new SettingsError(`VELMARIS_TRUST_PROXY must be "on" or "off", got "${proxyText}"`);
   }
+  const localBankText = (env.VELMARIS_LOCAL_BANK ?? "off").trim() || "off";
+  if (localBankText !== "on" && localBankText !== "off") {
+    throw new SettingsError(`VELMARIS_LOCAL_BANK must be "on" or "off", got "${localBankText}"`);
+  }
   const dataDir = (env.VELMARIS_DATA_DIR ?? "").trim();
   const int = (name: string, fallback: number, min: number, max: number) =>
     intSetting(name, env[name], fallback, min, max);
@@ -121,6 +132,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     operatorPassword: env.VELMARIS_OPERATOR_PASSWORD ?? "",
     pumpStepMs: intSetting("VELMARIS_PUMP_STEP_MS", env.VELMARIS_PUMP_STEP_MS, 4000, 10, 600_000),
     paymentFlow: flowText,
+    paymentTtlMs:
+      intSetting("VELMARIS_PAYMENT_TIMEOUT_S", env.VELMARIS_PAYMENT_TIMEOUT_S, 15 * 60, 5, 7 * 24 * 3600) * 1000,
+    localBank: modeText === "development" || localBankText === "on",
     distDir: path.join(repoRoot, "dist"),
     codeTtlMs: 5 * 60 * 1000,
     smsCooldown: cooldownText === "on",

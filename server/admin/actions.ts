@@ -277,12 +277,15 @@ export const actions = {
     return rows.map((r) => ctx.pumps.observe(r.id) as unknown as Row);
   },
   cancelRefuel(ctx: AppContext, id: number, reason: "operator" | "pump_fault"): Row {
-    const row = ctx.pumps.cancel(id, reason);
+    const row = ctx.orders.cancel(id, reason);
     if (!row) throw new ApiError(404, "Заказ не найден.");
     return row as unknown as Row;
   },
   payments(ctx: AppContext): Row[] {
-    return ctx.db.prepare("SELECT * FROM payments ORDER BY created_at DESC LIMIT 100").all() as Row[];
+    ctx.orders.sweep();
+    const rows = ctx.db.prepare("SELECT * FROM payments ORDER BY created_at DESC LIMIT 100").all() as Row[];
+    // The payer's page secret and form token are the payer's alone.
+    return rows.map(({ secret: _secret, form_token: _token, ...rest }) => rest);
   },
   decidePayment(ctx: AppContext, orderNumber: string, body: unknown): string {
     const { decision } = parseWith(schemas.decide, body);

@@ -16,12 +16,13 @@ export interface RefuelOrderRow {
   is_completed: number;
   is_cancelled: number;
   refund_amount: number;
+  refund_points: number;
   message: string;
   receipt_number: string;
   updated_at: number;
 }
 
-interface PaymentRow {
+export interface PaymentRow {
   order_number: string;
   user_id: number;
   station_id: string;
@@ -31,6 +32,19 @@ interface PaymentRow {
   amount: number;
   bonus_points: number;
   method: string;
+  status: string;
+  pump: number;
+  nozzle: number;
+  refunded_amount: number;
+  refunded_points: number;
+}
+
+/** A fresh, unused pump order number. */
+export function newRefuelOrderId(db: Db): string {
+  for (;;) {
+    const refuelId = `RF-${randomDigits(10)}`;
+    if (!db.prepare("SELECT 1 FROM refuel_orders WHERE refuel_order_id = ?").get(refuelId)) return refuelId;
+  }
 }
 
 export const STAGE_LABELS: Record<string, string> = {
@@ -40,11 +54,15 @@ export const STAGE_LABELS: Record<string, string> = {
   COMPLETED: "Заправка завершена",
   CANCELLED: "Заказ отменен",
   PUMP_FAILED: "Колонка прервала налив",
+  NOT_STARTED: "Заправка не началась",
 };
 
 /** The stations' pump control as the refuel routes use it. */
 export interface PumpControl {
-  /** Sends a paid order to the pump; calling it again for the same payment gives the same order. */
+  /**
+   * Sends a paid order to the pump; calling it again for the same payment gives the same order.
+   * The refunds of a stopped order are the order life's to settle, not the pump's.
+   */
   start(orderNumber: string): RefuelOrderRow;
   /** The order as the pump reports it now. */
   observe(id: number): RefuelOrderRow | null;
@@ -71,18 +89,14 @@ export class SimulatedPumps implements PumpControl {
       const payment = this.payment(orderNumber);
       if (!payment) throw new Error(`no payment ${orderNumber}`);
       const now = Date.now();
-      for (;;) {
-        const refuelId = `RF-${randomDigits(10)}`;
-        if (this.db.prepare("SELECT 1 FROM refuel_orders WHERE refuel_order_id = ?").get(refuelId)) continue;
-        const info = this.db
-          .prepare(
-            "INSERT INTO refuel_orders (refuel_order_id, order_number, user_id, started_at, status, stage, updated_at) VALUES (?, ?, ?, ?, 'SENT_TO_PUMP', 2, ?)",
-          )
-          .run(refuelId, orderNumber, payment.user_id, now, now);
-        const row = this.row(Number(info.lastInsertRowid)) as RefuelOrderRow;
-        this.recordTransaction(row, payment, "created", 0, 0, false);
-        return row;
-      }
+      const info = this.db
+        .prepare(
+          "INSERT INTO refuel_orders (refuel_order_id, order_number, user_id, started_at, status, stage, updated_at) VALUES (?, ?, ?, ?, 'SENT_TO_PUMP', 2, ?)",
+        )
+        .run(newRefuelOrderId(this.db), orderNumber, payment.user_id, now, now);
+      const row = this.row(Number(info.lastInsertRowid)) as RefuelOrderRow;
+      this.recordTransaction(row, payment, "created", 0, 0, false);
+      return row;
     })();
   }
 
@@ -114,24 +128,14 @@ export class SimulatedPumps implements PumpControl {
       const payment = this.payment(row.order_number) as PaymentRow;
       const served = row.fact_amount;
       const refund = round2(Math.max(0, payment.amount - served));
-      const refundText =
-        payment.method === "bonuses"
-          ? `${Math.ceil(refund)} бонусов вернутся на карту.`
-          : `${refund.toFixed(2).replace(".", ",")} ₽ вернутся на карту.`;
-      const message =
-        reason === "operator"
-          ? `Заказ отменен оператором АЗС. ${refundText}`
-          : `Колонка прервала налив. Неиспользованные ${refundText}`;
+      // Points of the litres not served; the customer keeps the benefit of a part point.
+      const refundPoints = payment.method === "bonuses" ? Math.min(payment.bonus_points, Math.ceil(refund)) : 0;
+      const message = reason === "operator" ? "Заказ отменен оператором АЗС" : "Колонка прервала налив";
       this.db
         .prepare(
-          "UPDATE refuel_orders SET status = ?, is_terminal = 1, is_cancelled = 1, refund_amount = ?, message = ?, updated_at = ? WHERE id = ? AND is_terminal = 0",
+          "UPDATE refuel_orders SET status = ?, is_terminal = 1, is_cancelled = 1, refund_amount = ?, refund_points = ?, message = ?, updated_at = ? WHERE id = ? AND is_terminal = 0",
         )
-        .run(reason === "operator" ? "CANCELLED" : "PUMP_FAILED", refund, message, Date.now(), id);
-      if (payment.method === "bonuses" && refund > 0) {
-        // Give back the points of the litres not served.
-        const card = this.cardOf(payment.user_id);
-        if (card) this.loyalty.changePoints(card, Math.min(payment.bonus_points, Math.ceil(refund)));
-      }
+        .run(reason === "operator" ? "CANCELLED" : "PUMP_FAILED", refund, refundPoints, message, Date.now(), id);
       this.recordTransaction(
         this.row(id) as RefuelOrderRow,
         payment,

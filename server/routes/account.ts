@@ -64,7 +64,7 @@ const profileSchema = z.object({
   payment_cardholder_name: text(120).default(""),
 });
 
-export function featureEnabled(ctx: AppContext, key: FeatureKey): boolean {
+export function featureEnabled(ctx: Pick<AppContext, "db">, key: FeatureKey): boolean {
   const row = ctx.db.prepare("SELECT enabled FROM feature_switches WHERE key = ?").get(key) as
     | { enabled: number }
     | undefined;

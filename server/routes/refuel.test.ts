@@ -36,6 +36,20 @@ async function register(over: Record<string, unknown> = {}) {
   return answer.json;
 }
 
+/** Answers on the bank's payment page as the payer does: with the form token the page shows. */
+async function answerOnPage(formUrl: string, decision: "pay" | "decline") {
+  const html = await (await fetch(formUrl)).text();
+  const token = /name="form_token" value="([^"]+)"/.exec(html)?.[1] ?? "";
+  return fetch(formUrl, {
+    method: "POST",
+    body: new URLSearchParams({ decision, form_token: token }),
+    redirect: "manual",
+  });
+}
+
+const status = async (query: Record<string, string>, token = demo.token) =>
+  (await t.api("refuel_order_status", { token, query })).json.order as Record<string, unknown>;
+
 async function statusUntilTerminal(query: Record<string, string>) {
   for (let i = 0; i < 100; i++) {
     const s = await t.api("refuel_order_status", { token: demo.token, query });
@@ -152,11 +166,7 @@ describe("bank payment", () => {
     // The payer confirms on the payment page.
     const page = await fetch(String(session.form_url));
     expect(await page.text()).toContain("1198,00 ₽");
-    const paid = await fetch(String(session.form_url), {
-      method: "POST",
-      body: new URLSearchParams({ decision: "pay" }),
-      redirect: "manual",
-    });
+    const paid = await answerOnPage(String(session.form_url), "pay");
     expect(paid.status).toBe(303);
 
     // Finalize is idempotent, also when calls overlap.
@@ -183,6 +193,7 @@ describe("bank payment", () => {
       receipt_received: true,
     });
     expect(String(done.receipt_url)).toContain("/pay/receipt/");
+    expect(await (await fetch(String(done.receipt_url))).text()).toContain("Кассовый чек");
     expect(points()).toBe(before + Math.floor(1198 / 20));
 
     const history = await t.api("sncard_transactions", {
@@ -206,7 +217,17 @@ describe("bank payment", () => {
       body: { order_number: session.order_number },
     });
     expect(answer.status).toBe(422);
-    expect(answer.json).toEqual({ ok: false, message: "Банк отклонил оплату. Деньги не списаны." });
+    expect(answer.json).toEqual({
+      ok: false,
+      message: "Банк отклонил оплату. Деньги не списаны.",
+      payment_status: "DECLINED",
+    });
+    expect(await status({ order_number: String(session.order_number) })).toMatchObject({
+      is_terminal: true,
+      is_cancelled: true,
+      status: "DECLINED",
+      refund_amount: 0,
+    });
     // A late "pay" on the page cannot overturn the decline.
     await t.admin(`/admin/api/payments/${session.order_number}/decide`, { body: { decision: "pay" } });
     expect(

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { actingUser } from "../access.ts";
 import type { AppContext, Operation, OpRequest } from "../context.ts";
-import { ApiError, optionalUserId, parseWith, randomDigits, round2, text } from "../http.ts";
+import { ApiError, optionalUserId, parseWith, randomDigits, randomToken, round2, text } from "../http.ts";
 import { type RefuelOrderRow, STAGE_LABELS } from "../outside/pumps.ts";
 import { cardOf, requireUserRow } from "../users.ts";
 
@@ -129,6 +129,24 @@ interface PaymentRow {
   method: string;
   liters: number;
   amount: number;
+  bonus_points: number;
+  refunded_amount: number;
+  refunded_points: number;
+  secret: string;
+}
+
+const UNPAID_ENDS: Record<string, { label: string; message: string }> = {
+  DECLINED: { label: "Оплата отклонена банком", message: "Банк отклонил оплату. Деньги не списаны." },
+  EXPIRED: { label: "Время на оплату истекло", message: "Время на оплату истекло. Деньги не списаны." },
+};
+
+/** What was held for the order, in the payment's own unit: rubles, or points for a bonus order. */
+function heldJson(payment: PaymentRow) {
+  return {
+    payment_method: payment.method,
+    held_amount: payment.amount,
+    held_points: payment.method === "bonuses" ? payment.bonus_points : 0,
+  };
 }
 
 function ownPayment(req: OpRequest, orderNumber: string, userId: number): PaymentRow {
@@ -141,15 +159,15 @@ function ownPayment(req: OpRequest, orderNumber: string, userId: number): Paymen
 
 export function orderStatusJson(origin: string, payment: PaymentRow, order: RefuelOrderRow | null) {
   if (!order) {
+    const end = UNPAID_ENDS[payment.status];
     return {
       found: false,
       status: payment.status,
-      status_label:
-        payment.status === "DECLINED" ? "Оплата отклонена банком" : "Ожидаем подтверждение оплаты",
+      status_label: end?.label ?? "Ожидаем подтверждение оплаты",
       stage: 1,
-      is_terminal: payment.status === "DECLINED",
+      is_terminal: end !== undefined,
       is_completed: false,
-      is_cancelled: payment.status === "DECLINED",
+      is_cancelled: end !== undefined,
       order_id: "",
       refuel_order_id: "",
       order_number: payment.order_number,
@@ -157,11 +175,15 @@ export function orderStatusJson(origin: string, payment: PaymentRow, order: Refu
       requested_amount: payment.amount,
       fact_liters: 0,
       fact_amount: 0,
+      ...heldJson(payment),
+      // Nothing was charged; points held for the payment are back on the card.
+      refund_amount: 0,
+      refund_points: payment.refunded_points,
       receipt_received: false,
       receipt_number: "",
       receipt_url: "",
       receipt_text: "",
-      message: payment.status === "DECLINED" ? "Банк отклонил оплату. Деньги не списаны." : "",
+      message: end?.message ?? "",
     };
   }
   const done = order.is_completed === 1;
@@ -180,10 +202,16 @@ export function orderStatusJson(origin: string, payment: PaymentRow, order: Refu
     requested_amount: payment.amount,
     fact_liters: order.fact_liters,
     fact_amount: order.fact_amount,
-    refund_amount: order.refund_amount,
+    ...heldJson(payment),
+    refund_amount: payment.method === "bonuses" ? 0 : order.refund_amount,
+    refund_points: order.refund_points,
     receipt_received: done,
     receipt_number: order.receipt_number,
-    receipt_url: done ? `${origin}/pay/receipt/${encodeURIComponent(order.receipt_number)}` : "",
+    // The receipt opens with the payment's own secret, like its payment page.
+    receipt_url:
+      done && payment.secret !== ""
+        ? `${origin}/pay/receipt/${encodeURIComponent(order.receipt_number)}/${payment.secret}`
+        : "",
     receipt_text: done
       ? `Кассовый чек № ${order.receipt_number}\nТопливо: ${order.fact_liters} л\nСумма: ${order.fact_amount.toFixed(2).replace(".", ",")} ₽`
       : "",
@@ -260,7 +288,10 @@ export const refuelOperations: Record<string, Operation> = {
     method: "POST",
     access: "user",
     feature: "mobile_refuel",
+    // A resent registration must not create a second payment or take the points twice.
+    idempotent: true,
     handle(req) {
+      req.ctx.orders.sweep();
       const { body, user, card, priced } = pricedFor(req);
       const { ctx } = req;
       if (priced.byBonuses && !card) throw new ApiError(422, "Карта лояльности не найдена.");
@@ -268,7 +299,7 @@ export const refuelOperations: Record<string, Operation> = {
       const flow = priced.byBonuses ? "bonuses" : mock ? "mock" : "web";
       // Bonus and mock payments are settled at once; a bank payment waits for the payer.
       const status = priced.byBonuses || mock ? "PAID" : "CREATED";
-      const orderNumber = ctx.db.transaction(() => {
+      const { orderNumber, formUrl } = ctx.db.transaction(() => {
         const number = newOrderNumber(ctx);
         if (priced.byBonuses && card) ctx.loyalty.changePoints(card.card_number, -priced.bonusPoints);
         ctx.db
@@ -298,9 +329,12 @@ export const refuelOperations: Record<string, Operation> = {
             Date.now(),
             status === "PAID" ? Date.now() : null,
           );
-        return number;
+        // Every receipt opens with the payment's secret; a bank payment's page gets it from the bank.
+        if (flow !== "web") ctx.db.prepare("UPDATE payments SET secret = ? WHERE order_number = ?").run(randomToken(24), number);
+        return { orderNumber: number, formUrl: flow === "web" ? ctx.bank.register(number, req.origin).formUrl : "" };
       })();
-      const formUrl = flow === "web" ? ctx.bank.register(orderNumber, req.origin).formUrl : "";
+      // A settled payment starts its pump order at once; nobody has to finalize it.
+      if (status === "PAID") ctx.orders.paid(orderNumber);
       return {
         order_number: orderNumber,
         status: mock ? "PAID_MOCK" : status,
@@ -320,9 +354,11 @@ export const refuelOperations: Record<string, Operation> = {
         req.body,
       );
       const userId = actingUser(req, b.app_user_id);
+      req.ctx.orders.sweep();
       const payment = ownPayment(req, b.order_number, userId);
       const state = req.ctx.bank.state(payment.order_number);
-      if (state === "DECLINED") throw new ApiError(422, "Банк отклонил оплату. Деньги не списаны.");
+      const end = state === null ? undefined : UNPAID_ENDS[state];
+      if (end) throw new ApiError(422, end.message, { payment_status: state });
       if (state !== "PAID") {
         return {
           order_number: payment.order_number,
@@ -331,7 +367,8 @@ export const refuelOperations: Record<string, Operation> = {
           is_finalized: false,
         };
       }
-      const order = req.ctx.pumps.start(payment.order_number);
+      // The order was started when the bank confirmed; this only reports it (and starts it if that was lost).
+      const order = req.ctx.orders.paid(payment.order_number) as RefuelOrderRow;
       return {
         order_number: payment.order_number,
         status: "PAID",
@@ -348,6 +385,7 @@ export const refuelOperations: Record<string, Operation> = {
     handle(req) {
       const userId = actingUser(req, null);
       const { db } = req.ctx;
+      req.ctx.orders.sweep();
       const q = (k: string) => (req.query[k] ?? "").trim();
       let order: RefuelOrderRow | undefined;
       if (q("refuel_order_id")) {
