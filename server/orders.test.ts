@@ -26,14 +26,21 @@ const order = (over: Record<string, unknown> = {}) => ({
   payment: { type: "bank_card", card_masked: "SberPay" },
   ...over,
 });
-const bonusOrder = { use_bonuses_only: true, payment: { type: "bonuses", card_masked: "Бонусы" }, liters: 10 };
+const bonusOrder = {
+  use_bonuses_only: true,
+  payment: { type: "bonuses", card_masked: "Бонусы" },
+  liters: 10,
+};
 
 const points = () => t.ctx.loyalty.getCard(CARD)?.points ?? -1;
 const setPoints = (n: number) =>
   t.ctx.db.prepare("UPDATE sncard_cards SET points = ? WHERE card_number = ?").run(n, CARD);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const payment = (orderNumber: string) =>
-  t.ctx.db.prepare("SELECT * FROM payments WHERE order_number = ?").get(orderNumber) as Record<string, unknown>;
+  t.ctx.db.prepare("SELECT * FROM payments WHERE order_number = ?").get(orderNumber) as Record<
+    string,
+    unknown
+  >;
 
 async function register(over: Record<string, unknown> = {}, headers: Record<string, string> = {}) {
   return t.api("payments_sber_register", { token: demo.token, body: order(over), headers });
@@ -93,13 +100,18 @@ describe("the bank's confirmation", () => {
     expect(await status(orderNumber)).toMatchObject({ found: false, is_terminal: false });
     expect((await answer(String(session.form_url), "pay")).status).toBe(303);
     // The bank's notification started it, before anyone asked.
-    expect(t.ctx.db.prepare("SELECT 1 FROM refuel_orders WHERE order_number = ?").get(orderNumber)).toBeTruthy();
+    expect(
+      t.ctx.db.prepare("SELECT 1 FROM refuel_orders WHERE order_number = ?").get(orderNumber),
+    ).toBeTruthy();
     // No finalize call: the order is there all the same.
     const started = await status(orderNumber);
     expect(started).toMatchObject({ found: true, refuel_order_id: expect.stringMatching(/^RF-/) });
     expect(await untilTerminal(orderNumber)).toMatchObject({ is_completed: true, fact_liters: 20 });
     // A late finalize only reports the same order.
-    const late = await t.api("payments_sber_finalize", { token: demo.token, body: { order_number: orderNumber } });
+    const late = await t.api("payments_sber_finalize", {
+      token: demo.token,
+      body: { order_number: orderNumber },
+    });
     expect(late.json).toMatchObject({ is_paid: true, refuel_order_id: started.refuel_order_id });
   });
 
@@ -125,7 +137,10 @@ describe("an order that cannot start or stops before the first litre", () => {
       "the nozzle was switched off",
       "UPDATE refuel_nozzles SET enabled = 0 WHERE station_id = 'st-001' AND pump = 1 AND nozzle_key = 2",
     ],
-    ["mobile refuelling was switched off", "UPDATE feature_switches SET enabled = 0 WHERE key = 'mobile_refuel'"],
+    [
+      "mobile refuelling was switched off",
+      "UPDATE feature_switches SET enabled = 0 WHERE key = 'mobile_refuel'",
+    ],
   ])("is refunded in full when %s after the payment was registered", async (_name, sql) => {
     const session = (await register()).json;
     t.ctx.db
@@ -155,20 +170,28 @@ describe("an order that cannot start or stops before the first litre", () => {
   it.each([
     ["a bank payment", {}, { refund_amount: 1198, refund_points: 0 }, 0],
     ["a bonus payment", bonusOrder, { refund_amount: 0, refund_points: 599, held_points: 599 }, 599],
-  ])("returns %s in full on a pump fault before the first litre, once", async (_name, over, figures, back) => {
-    setPoints(1000);
-    const session = (await register(over)).json;
-    if (session.form_url) await answer(String(session.form_url), "pay");
-    const started = await status(String(session.order_number));
-    expect(started.fact_liters).toBe(0);
-    const local = started.order_id;
-    await t.admin(`/admin/api/refuel-orders/${local}/fail`, { body: {} });
-    // A second stop changes nothing and pays nothing twice.
-    await t.admin(`/admin/api/refuel-orders/${local}/fail`, { body: {} });
-    const s = await status(String(session.order_number));
-    expect(s).toMatchObject({ is_cancelled: true, status: "PUMP_FAILED", message: "Колонка прервала налив", ...figures });
-    expect(points()).toBe(1000 - (back > 0 ? 599 : 0) + back);
-  });
+  ])(
+    "returns %s in full on a pump fault before the first litre, once",
+    async (_name, over, figures, back) => {
+      setPoints(1000);
+      const session = (await register(over)).json;
+      if (session.form_url) await answer(String(session.form_url), "pay");
+      const started = await status(String(session.order_number));
+      expect(started.fact_liters).toBe(0);
+      const local = started.order_id;
+      await t.admin(`/admin/api/refuel-orders/${local}/fail`, { body: {} });
+      // A second stop changes nothing and pays nothing twice.
+      await t.admin(`/admin/api/refuel-orders/${local}/fail`, { body: {} });
+      const s = await status(String(session.order_number));
+      expect(s).toMatchObject({
+        is_cancelled: true,
+        status: "PUMP_FAILED",
+        message: "Колонка прервала налив",
+        ...figures,
+      });
+      expect(points()).toBe(1000 - (back > 0 ? 599 : 0) + back);
+    },
+  );
 });
 
 describe("a payment the payer never answers", () => {
@@ -182,9 +205,15 @@ describe("a payment the payer never answers", () => {
       await sleep(250);
       const s = await status(String(session.order_number), short, token);
       expect(s).toMatchObject({ status: "EXPIRED", is_terminal: true, is_cancelled: true, refund_amount: 0 });
-      const final = await short.api("payments_sber_finalize", { token, body: { order_number: session.order_number } });
+      const final = await short.api("payments_sber_finalize", {
+        token,
+        body: { order_number: session.order_number },
+      });
       expect(final.status).toBe(422);
-      expect(final.json).toMatchObject({ payment_status: "EXPIRED", message: expect.stringContaining("истекло") });
+      expect(final.json).toMatchObject({
+        payment_status: "EXPIRED",
+        message: expect.stringContaining("истекло"),
+      });
       // A payer who answers the stale page too late cannot pay any more.
       await answer(formUrl, "pay", formToken);
       expect((await pageForm(formUrl)).html).toContain("Время на оплату истекло");
@@ -219,17 +248,20 @@ describe("the bank page", () => {
   it.each([
     ["off", 404, 503],
     ["on", 200, 200],
-  ])("in production with VELMARIS_LOCAL_BANK %s answers the page %i and bank registration %i", async (flag, pageStatus, registerStatus) => {
-    const prod = await startTestServer({ mode: "production", localBank: flag === "on" });
-    try {
-      // Production has no SMS page: sign in with a session made directly.
-      const token = prod.ctx.sessions.issue(1);
-      const answer = await prod.api("payments_sber_register", { token, body: order() });
-      expect(answer.status).toBe(registerStatus);
-      const url = answer.json.form_url ? String(answer.json.form_url) : `${prod.url}pay/VM1/x`;
-      expect((await fetch(url)).status).toBe(pageStatus);
-    } finally {
-      await prod.stop();
-    }
-  });
+  ])(
+    "in production with VELMARIS_LOCAL_BANK %s answers the page %i and bank registration %i",
+    async (flag, pageStatus, registerStatus) => {
+      const prod = await startTestServer({ mode: "production", localBank: flag === "on" });
+      try {
+        // Production has no SMS page: sign in with a session made directly.
+        const token = prod.ctx.sessions.issue(1);
+        const answer = await prod.api("payments_sber_register", { token, body: order() });
+        expect(answer.status).toBe(registerStatus);
+        const url = answer.json.form_url ? String(answer.json.form_url) : `${prod.url}pay/VM1/x`;
+        expect((await fetch(url)).status).toBe(pageStatus);
+      } finally {
+        await prod.stop();
+      }
+    },
+  );
 });

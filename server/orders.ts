@@ -44,7 +44,9 @@ export class OrderLife {
           reason,
           now,
         );
-      const row = db.prepare("SELECT * FROM refuel_orders WHERE id = ?").get(info.lastInsertRowid) as RefuelOrderRow;
+      const row = db
+        .prepare("SELECT * FROM refuel_orders WHERE id = ?")
+        .get(info.lastInsertRowid) as RefuelOrderRow;
       this.settleRefund(payment, payment.amount, payment.bonus_points);
       return { row, refuse: true };
     })();
@@ -109,7 +111,8 @@ export class OrderLife {
       )
       .run(payment.method === "bonuses" ? 0 : amount, points, payment.order_number).changes;
     if (claimed !== 1) return;
-    if (amount > 0 && payment.method !== "bonuses" && payment.status === "PAID") bank.refund(payment.order_number, amount);
+    if (amount > 0 && payment.method !== "bonuses" && payment.status === "PAID")
+      bank.refund(payment.order_number, amount);
     if (points > 0) {
       const card = db.prepare("SELECT card_number FROM users WHERE id = ?").get(payment.user_id) as
         | { card_number: string | null }

@@ -15,6 +15,8 @@ describe("settings", () => {
       mode: "development",
       operatorPassword: "",
       paymentFlow: "bank",
+      paymentTtlMs: 15 * 60 * 1000,
+      localBank: true,
     });
     expect(s.dataDir).toBe(path.join(repoRoot, "data"));
     expect(s).toMatchObject({
@@ -71,6 +73,7 @@ describe("settings", () => {
       VELMARIS_OPERATOR_PASSWORD: "pw",
       VELMARIS_PUMP_STEP_MS: "250",
       VELMARIS_PAYMENT_FLOW: "mock",
+      VELMARIS_PAYMENT_TIMEOUT_S: "60",
     });
     expect(s).toMatchObject({
       port: 4177,
@@ -80,7 +83,11 @@ describe("settings", () => {
       operatorPassword: "pw",
       pumpStepMs: 250,
       paymentFlow: "mock",
+      paymentTtlMs: 60_000,
+      // Production serves no stand-in bank unless told to.
+      localBank: false,
     });
+    expect(readSettings({ VELMARIS_MODE: "production", VELMARIS_LOCAL_BANK: "on" }).localBank).toBe(true);
   });
 
   it.each([
@@ -95,6 +102,8 @@ describe("settings", () => {
     [{ VELMARIS_HEADERS_TIMEOUT_MS: "40000" }, "VELMARIS_HEADERS_TIMEOUT_MS"],
     [{ VELMARIS_BACKEND_ENDPOINT: "ftp://x" }, "VELMARIS_BACKEND_ENDPOINT"],
     [{ VELMARIS_MAP_LOADER_HOST: "not an address" }, "VELMARIS_MAP_LOADER_HOST"],
+    [{ VELMARIS_PAYMENT_TIMEOUT_S: "2" }, "VELMARIS_PAYMENT_TIMEOUT_S"],
+    [{ VELMARIS_LOCAL_BANK: "yes" }, "VELMARIS_LOCAL_BANK"],
   ])("refuses %o", (env, name) => {
     expect(() => readSettings(env)).toThrow(name);
   });

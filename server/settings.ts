@@ -133,7 +133,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pumpStepMs: intSetting("VELMARIS_PUMP_STEP_MS", env.VELMARIS_PUMP_STEP_MS, 4000, 10, 600_000),
     paymentFlow: flowText,
     paymentTtlMs:
-      intSetting("VELMARIS_PAYMENT_TIMEOUT_S", env.VELMARIS_PAYMENT_TIMEOUT_S, 15 * 60, 5, 7 * 24 * 3600) * 1000,
+      intSetting("VELMARIS_PAYMENT_TIMEOUT_S", env.VELMARIS_PAYMENT_TIMEOUT_S, 15 * 60, 5, 7 * 24 * 3600) *
+      1000,
     localBank: modeText === "development" || localBankText === "on",
     distDir: path.join(repoRoot, "dist"),
     codeTtlMs: 5 * 60 * 1000,

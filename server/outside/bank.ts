@@ -82,9 +82,7 @@ export class LocalBank extends PaymentsLedger implements Bank {
 
   decide(orderNumber: string, decision: "pay" | "decline"): BankState | null {
     const changed = this.db
-      .prepare(
-        "UPDATE payments SET status = ?, decided_at = ? WHERE order_number = ? AND status = 'CREATED'",
-      )
+      .prepare("UPDATE payments SET status = ?, decided_at = ? WHERE order_number = ? AND status = 'CREATED'")
       .run(decision === "pay" ? "PAID" : "DECLINED", Date.now(), orderNumber).changes;
     if (changed === 1 && decision === "pay") this.notifyPaid(orderNumber);
     return this.state(orderNumber);

@@ -129,13 +129,21 @@ export class SimulatedPumps implements PumpControl {
       const served = row.fact_amount;
       const refund = round2(Math.max(0, payment.amount - served));
       // Points of the litres not served; the customer keeps the benefit of a part point.
-      const refundPoints = payment.method === "bonuses" ? Math.min(payment.bonus_points, Math.ceil(refund)) : 0;
+      const refundPoints =
+        payment.method === "bonuses" ? Math.min(payment.bonus_points, Math.ceil(refund)) : 0;
       const message = reason === "operator" ? "Заказ отменен оператором АЗС" : "Колонка прервала налив";
       this.db
         .prepare(
           "UPDATE refuel_orders SET status = ?, is_terminal = 1, is_cancelled = 1, refund_amount = ?, refund_points = ?, message = ?, updated_at = ? WHERE id = ? AND is_terminal = 0",
         )
-        .run(reason === "operator" ? "CANCELLED" : "PUMP_FAILED", refund, refundPoints, message, Date.now(), id);
+        .run(
+          reason === "operator" ? "CANCELLED" : "PUMP_FAILED",
+          refund,
+          refundPoints,
+          message,
+          Date.now(),
+          id,
+        );
       this.recordTransaction(
         this.row(id) as RefuelOrderRow,
         payment,

@@ -330,8 +330,14 @@ export const refuelOperations: Record<string, Operation> = {
             status === "PAID" ? Date.now() : null,
           );
         // Every receipt opens with the payment's secret; a bank payment's page gets it from the bank.
-        if (flow !== "web") ctx.db.prepare("UPDATE payments SET secret = ? WHERE order_number = ?").run(randomToken(24), number);
-        return { orderNumber: number, formUrl: flow === "web" ? ctx.bank.register(number, req.origin).formUrl : "" };
+        if (flow !== "web")
+          ctx.db
+            .prepare("UPDATE payments SET secret = ? WHERE order_number = ?")
+            .run(randomToken(24), number);
+        return {
+          orderNumber: number,
+          formUrl: flow === "web" ? ctx.bank.register(number, req.origin).formUrl : "",
+        };
       })();
       // A settled payment starts its pump order at once; nobody has to finalize it.
       if (status === "PAID") ctx.orders.paid(orderNumber);
