@@ -19,15 +19,15 @@ export class OrderLife {
    */
   paid(orderNumber: string): RefuelOrderRow | null {
     const { db } = this.ctx;
-    const refused = db.transaction((): { row: RefuelOrderRow | null; refuse: boolean } => {
+    const settled = db.transaction((): RefuelOrderRow | "start" | null => {
       const payment = this.payment(orderNumber);
-      if (!payment || payment.status !== "PAID") return { row: null, refuse: false };
+      if (payment?.status !== "PAID") return null;
       const existing = db.prepare("SELECT * FROM refuel_orders WHERE order_number = ?").get(orderNumber) as
         | RefuelOrderRow
         | undefined;
-      if (existing) return { row: existing, refuse: false };
+      if (existing) return existing;
       const reason = this.whyNotStartable(payment);
-      if (reason === null) return { row: null, refuse: false };
+      if (reason === null) return "start";
       const now = Date.now();
       const info = db
         .prepare(
@@ -48,10 +48,9 @@ export class OrderLife {
         .prepare("SELECT * FROM refuel_orders WHERE id = ?")
         .get(info.lastInsertRowid) as RefuelOrderRow;
       this.settleRefund(payment, payment.amount, payment.bonus_points);
-      return { row, refuse: true };
+      return row;
     })();
-    if (refused.row || refused.refuse) return refused.row;
-    return this.ctx.pumps.start(orderNumber);
+    return settled === "start" ? this.ctx.pumps.start(orderNumber) : settled;
   }
 
   /** Stops a running order (operator or pump fault) and returns what was not served. */

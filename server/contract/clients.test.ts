@@ -237,7 +237,13 @@ describe("mobile refuel client", () => {
       isFinalized: false,
     });
 
-    await fetch(session.formUrl, { method: "POST", body: new URLSearchParams({ decision: "pay" }) });
+    // The payer answers on the page with the form token it shows.
+    const page = await (await fetch(session.formUrl)).text();
+    const formToken = /name="form_token" value="([^"]+)"/.exec(page)?.[1] ?? "";
+    await fetch(session.formUrl, {
+      method: "POST",
+      body: new URLSearchParams({ decision: "pay", form_token: formToken }),
+    });
     const final = await client.finalizeSberPayment(session.orderNumber);
     expect(final).toMatchObject({ isPaid: true, isFinalized: true });
 
