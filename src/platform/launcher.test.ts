@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { canOpenAddress, classifyAddress, openAddress } from "./launcher";
+import { backendIsLoopback, canOpenAddress, classifyAddress, openAddress } from "./launcher";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -12,6 +12,8 @@ describe("classifyAddress", () => {
     ["http://pay.example/order/1", {}, true, "refused"],
     ["http://127.0.0.1:4177/pay/1", {}, true, "web"],
     ["http://localhost:4177/pay/1", {}, false, "refused"],
+    ["http://[::1]:4177/pay/receipt/1/s", {}, true, "web"],
+    ["http://10.0.2.2:4177/pay/1", {}, true, "refused"],
     ["javascript:alert(1)", { allowSchemes: ["javascript"] }, true, "refused"],
     ["data:text/html,<script>1</script>", {}, true, "refused"],
     ["file:///etc/passwd", { allowSchemes: ["file"] }, true, "refused"],
@@ -22,8 +24,18 @@ describe("classifyAddress", () => {
     ["yandexmaps://maps.yandex.ru/?rtext=1", { allowSchemes: ["market"] }, true, "refused"],
     ["not an address", {}, true, "refused"],
     ["", {}, true, "refused"],
-  ])("%s with %o (development %s) is %s", (address, options, dev, verdict) => {
-    expect(classifyAddress(address, options, dev)).toBe(verdict);
+  ])("%s with %o (backend on loopback %s) is %s", (address, options, loopback, verdict) => {
+    expect(classifyAddress(address, options, loopback)).toBe(verdict);
+  });
+
+  it.each([
+    ["http://127.0.0.1:8787/api.php", true],
+    ["http://localhost:8787/api.php", true],
+    ["https://api.velmaris.example/api.php", false],
+    ["https://127.0.0.1.example.com/api.php", false],
+    ["not an address", false],
+  ])("a backend at %s is on loopback: %s", (endpoint, expected) => {
+    expect(backendIsLoopback(endpoint)).toBe(expected);
   });
 });
 

@@ -1,10 +1,20 @@
-// Opens addresses outside the app. Only https, http on loopback in development builds,
-// and app schemes that the caller names explicitly are ever opened; everything else
-// (javascript:, data:, file:, …) is refused.
+// Opens addresses outside the app. Only https, plain http on loopback while the app's own backend
+// is on loopback (the local system, whose bank page and receipts are served there), and app schemes
+// that the caller names explicitly are ever opened; everything else (javascript:, data:, file:, …)
+// is refused.
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Capacitor } from "@capacitor/core";
-import { isDevelopmentBuild } from "../config/app_config";
+import { backendEndpoint } from "../config/app_config";
 import { isLoopbackHost } from "../config/endpoint_rule";
+
+/** Whether the configured backend endpoint is itself on loopback. */
+export function backendIsLoopback(endpoint: string = backendEndpoint()): boolean {
+  try {
+    return isLoopbackHost(new URL(endpoint).hostname);
+  } catch {
+    return false;
+  }
+}
 
 export interface LaunchOptions {
   /** App schemes (without ":") the caller expects, such as "market" or "sberpay". */
@@ -16,7 +26,7 @@ type Verdict = "web" | "app" | "refused";
 export function classifyAddress(
   address: string,
   options: LaunchOptions = {},
-  dev = isDevelopmentBuild,
+  loopbackBackend = backendIsLoopback(),
 ): Verdict {
   let url: URL;
   try {
@@ -26,7 +36,7 @@ export function classifyAddress(
   }
   const scheme = url.protocol.slice(0, -1).toLowerCase();
   if (scheme === "https") return "web";
-  if (scheme === "http") return dev && isLoopbackHost(url.hostname) ? "web" : "refused";
+  if (scheme === "http") return loopbackBackend && isLoopbackHost(url.hostname) ? "web" : "refused";
   if (["javascript", "data", "file", "blob", "about", "content", "intent", "vbscript"].includes(scheme))
     return "refused";
   const allowed = (options.allowSchemes ?? []).map((s) => s.toLowerCase());

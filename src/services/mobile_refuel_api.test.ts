@@ -244,7 +244,11 @@ describe("answers", () => {
     [200, { ok: false, message: "  ", details: { message: null, errorMessage: "Нет связи" } }, "Нет связи"],
     [422, { ok: false, message: "Объём слишком мал" }, "Объём слишком мал"],
     [503, { ok: true, message: "Колонка занята" }, "Сервис заправки временно недоступен. Попробуйте позже."],
-    [502, "<html>Bad gateway</html>", "Сервис заправки временно недоступен. Попробуйте позже."],
+    [502, "Bad gateway", "Сервис заправки временно недоступен. Попробуйте позже."],
+    // Markup is never shown, whatever the status says.
+    [502, "<html>Bad gateway</html>", "Сервер заправки вернул некорректный ответ."],
+    [200, "  <!doctype html><p>Технические работы</p>", "Сервер заправки вернул некорректный ответ."],
+    [401, "<html>Unauthorized</html>", "Сервер заправки вернул некорректный ответ."],
     [200, "", "Сервер заправки вернул некорректный ответ."],
     // A JSON array is not unwrapped: its text is shown as it stands.
     [200, [1], "[1]"],
@@ -348,6 +352,45 @@ describe("operations", () => {
     const error = await failureOf(client().registerSberPayment(order()));
     expect(error).toMatchObject({ message: "Мало бонусов" });
     expect(backend.requests).toHaveLength(1);
+  });
+
+  it("sends the attempt's idempotency key with the registration only", async () => {
+    backend.answer(ok({}), ok({ order_number: "ord-2" }));
+    await client().registerSberPayment(order(), { idempotencyKey: "key-1" });
+    expect(backend.requests[0]?.headers).not.toHaveProperty("Idempotency-Key");
+    expect(backend.requests[1]?.headers).toMatchObject({ "Idempotency-Key": "key-1" });
+  });
+
+  it.each([
+    [{ ok: false, message: "Банк отклонил оплату. Деньги не списаны.", payment_status: "DECLINED" }, "DECLINED"],
+    [{ ok: false, message: "Колонка занята" }, ""],
+  ])("a refused finalize %j names the payment's end %j", async (body, paymentStatus) => {
+    backend.answer({ status: 422, body });
+    const error = await failureOf(client().finalizeSberPayment("ord-1"));
+    expect(error).toMatchObject({ message: body.message, paymentStatus });
+  });
+
+  it("reads what was held, charged and refunded from an order status", async () => {
+    backend.answer(
+      ok({
+        order: {
+          payment_method: "bonuses",
+          held_amount: 599,
+          held_points: 599,
+          fact_amount: "115,5",
+          refund_amount: 0,
+          refund_points: 484,
+        },
+      }),
+    );
+    expect(await client().fetchOrderStatus({ orderNumber: "o" })).toMatchObject({
+      isBonusOrder: true,
+      heldAmount: 599,
+      heldPoints: 599,
+      factAmount: 115.5,
+      refundAmount: 0,
+      refundPoints: 484,
+    });
   });
 
   it("finalizes by order number", async () => {

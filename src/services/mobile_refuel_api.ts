@@ -11,13 +11,20 @@ import {
   toText,
 } from "../utils/json_values";
 import { AppSessionStorage } from "./app_session";
-import { BackendRequester, type Query, type RawAnswer } from "./backend_request";
+import { BackendRequester, type Query, type RawAnswer, type RequestOptions } from "./backend_request";
 
 /** Carries only the user's message; its text form is that message. */
 export class MobileRefuelApiException extends Error {
-  constructor(message: string) {
+  /**
+   * The payment's end as the backend names it when it refuses to finalize ("DECLINED", "EXPIRED");
+   * empty otherwise. It lets the screens show a declined payment as an end, not as a fault.
+   */
+  readonly paymentStatus: string;
+
+  constructor(message: string, paymentStatus = "") {
     super(message);
     this.name = "MobileRefuelApiException";
+    this.paymentStatus = paymentStatus;
   }
   override toString(): string {
     return this.message;
@@ -316,8 +323,16 @@ export class MobileRefuelOrderStatus {
   readonly receiptUrl: string;
   readonly receiptText: string;
   readonly message: string;
+  /** "bonuses" for an order paid with points, else the bank's; empty when the backend does not say. */
+  readonly paymentMethod: string;
+  /** What was held for the order: rubles, and the points of a bonus order. */
+  readonly heldAmount: number;
+  readonly heldPoints: number;
+  /** What was given back: rubles of a bank payment, points of a bonus order. */
+  readonly refundAmount: number;
+  readonly refundPoints: number;
 
-  constructor(fields: MobileRefuelOrderStatus) {
+  constructor(fields: Omit<MobileRefuelOrderStatus, "isBonusOrder">) {
     this.found = fields.found;
     this.status = fields.status;
     this.statusLabel = fields.statusLabel;
@@ -336,7 +351,16 @@ export class MobileRefuelOrderStatus {
     this.receiptUrl = fields.receiptUrl;
     this.receiptText = fields.receiptText;
     this.message = fields.message;
+    this.paymentMethod = fields.paymentMethod;
+    this.heldAmount = fields.heldAmount;
+    this.heldPoints = fields.heldPoints;
+    this.refundAmount = fields.refundAmount;
+    this.refundPoints = fields.refundPoints;
     Object.freeze(this);
+  }
+
+  get isBonusOrder(): boolean {
+    return this.paymentMethod === "bonuses";
   }
 
   static fromJson(json: JsonObject): MobileRefuelOrderStatus {
@@ -359,6 +383,11 @@ export class MobileRefuelOrderStatus {
       receiptUrl: text(json, "receipt_url", "receiptUrl"),
       receiptText: text(json, "receipt_text", "receiptText"),
       message: textOrEmpty(json.message),
+      paymentMethod: text(json, "payment_method", "paymentMethod"),
+      heldAmount: real(json, "held_amount", "heldAmount"),
+      heldPoints: toInt(firstNonNull(json, "held_points", "heldPoints")),
+      refundAmount: real(json, "refund_amount", "refundAmount"),
+      refundPoints: toInt(firstNonNull(json, "refund_points", "refundPoints")),
     });
   }
 }
@@ -488,6 +517,8 @@ export class MobileRefuelApiClient {
       decoded = undefined;
     }
     if (!isJsonObject(decoded)) {
+      // A page of markup (a proxy's or a gateway's) is never a text for the customer, whatever its status.
+      if (answer.text.trimStart().startsWith("<")) throw new MobileRefuelApiException(INVALID_REFUEL_ANSWER);
       throw new MobileRefuelApiException(
         friendlyApiMessage(answer.text, answer.status, INVALID_REFUEL_ANSWER),
       );
@@ -498,7 +529,10 @@ export class MobileRefuelApiClient {
   ensureOk(answer: RawAnswer): JsonObject {
     const body = this.decodeBody(answer);
     if (answer.status >= 200 && answer.status <= 299 && body.ok === true) return body;
-    throw new MobileRefuelApiException(friendlyApiMessage(rawFailureMessage(body), answer.status));
+    throw new MobileRefuelApiException(
+      friendlyApiMessage(rawFailureMessage(body), answer.status),
+      textOrEmpty(firstNonNull(body, "payment_status", "paymentStatus")),
+    );
   }
 
   async fetchStations(): Promise<MobileRefuelStation[]> {
@@ -520,7 +554,14 @@ export class MobileRefuelApiClient {
     return new MobileRefuelCatalog(stations, prices);
   }
 
-  async registerSberPayment(request: MobileRefuelOrderRequest): Promise<SberPaymentSession> {
+  /**
+   * Registers the payment. `options.idempotencyKey` names this purchase attempt: every resend of the
+   * attempt carries the same key, so the backend answers it with the first payment and takes nothing twice.
+   */
+  async registerSberPayment(
+    request: MobileRefuelOrderRequest,
+    options: RequestOptions = {},
+  ): Promise<SberPaymentSession> {
     const payload = request.toJson();
     const session = await AppSessionStorage.instance.load();
     if (session && session.appUserId > 0) {
@@ -531,10 +572,12 @@ export class MobileRefuelApiClient {
     }
     payload.payment_method = request.useBonusesOnly ? "bonuses" : "sber";
     payload.device_type = "android";
-    const preview = await this.exchange("POST", "payments_preview", [], payload);
+    const preview = await this.exchange("POST", "payments_preview", [], payload, { signal: options.signal });
     payload.charge_amount = preview.charge_amount ?? request.amount;
     payload.bonus_points_spent = preview.bonus_points_spent ?? 0;
-    return SberPaymentSession.fromJson(await this.exchange("POST", "payments_sber_register", [], payload));
+    return SberPaymentSession.fromJson(
+      await this.exchange("POST", "payments_sber_register", [], payload, options),
+    );
   }
 
   async finalizeSberPayment(orderNumber: string): Promise<SberFinalizeResult> {
@@ -563,8 +606,11 @@ export class MobileRefuelApiClient {
     route: string,
     query: Query = [],
     body?: JsonObject,
+    options: RequestOptions = {},
   ): Promise<JsonObject> {
-    return this.ensureOk(await this.requester.send(method, this.requester.uri(route, query), body));
+    return this.ensureOk(
+      await this.requester.send(method, this.requester.uri(route, query), body, options),
+    );
   }
 }
 
