@@ -2,6 +2,7 @@
 import { AppSessionStorage, SncardSessionStorage } from "./app_session";
 import { MarketingPushPoller } from "./marketing_push_poller";
 import { NotificationHistoryStorage } from "./notification_history_storage";
+import { OpenOrderStorage } from "./open_order_storage";
 import { SupportPushPoller } from "./support_push_poller";
 import { SupportSettings } from "./support_settings";
 
@@ -14,4 +15,5 @@ export async function signOutEverywhere(): Promise<void> {
   await NotificationHistoryStorage.instance.clear();
   await SupportPushPoller.instance.resetCursor();
   await MarketingPushPoller.instance.resetCursor();
+  await OpenOrderStorage.instance.clear();
 }
