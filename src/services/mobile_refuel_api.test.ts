@@ -362,7 +362,10 @@ describe("operations", () => {
   });
 
   it.each([
-    [{ ok: false, message: "Банк отклонил оплату. Деньги не списаны.", payment_status: "DECLINED" }, "DECLINED"],
+    [
+      { ok: false, message: "Банк отклонил оплату. Деньги не списаны.", payment_status: "DECLINED" },
+      "DECLINED",
+    ],
     [{ ok: false, message: "Колонка занята" }, ""],
   ])("a refused finalize %j names the payment's end %j", async (body, paymentStatus) => {
     backend.answer({ status: 422, body });

@@ -608,9 +608,7 @@ export class MobileRefuelApiClient {
     body?: JsonObject,
     options: RequestOptions = {},
   ): Promise<JsonObject> {
-    return this.ensureOk(
-      await this.requester.send(method, this.requester.uri(route, query), body, options),
-    );
+    return this.ensureOk(await this.requester.send(method, this.requester.uri(route, query), body, options));
   }
 }
 

@@ -55,7 +55,11 @@ describe("open orders on the device", () => {
     const storage = new OpenOrderStorage();
     await storage.add(order("VM1"));
     const kept = (await preferences().getStringList(OPEN_ORDERS_KEY)) ?? [];
-    await preferences().setStringList(OPEN_ORDERS_KEY, [...kept, "{broken", JSON.stringify({ orderNumber: " " })]);
+    await preferences().setStringList(OPEN_ORDERS_KEY, [
+      ...kept,
+      "{broken",
+      JSON.stringify({ orderNumber: " " }),
+    ]);
     expect((await storage.list()).map((o) => o.orderNumber)).toEqual(["VM1"]);
     await storage.clear();
     expect(await storage.list()).toEqual([]);

@@ -8,6 +8,8 @@ import {
   MobileRefuelOrderStatus,
   SberFinalizeResult,
 } from "../../services/mobile_refuel_api";
+import { OpenOrderStorage } from "../../services/open_order_storage";
+import { signIn } from "../../test/session";
 import { PaymentProcessingDialog, type PaymentProcessingDialogProps } from "./payment_tracking_dialog";
 
 const finalized = (json: Record<string, unknown>) => SberFinalizeResult.fromJson(json);
@@ -178,7 +180,7 @@ describe("PaymentProcessingDialog", () => {
     expect(summary("Было к оплате")).toBe("1 100,00 ₽");
     expect(summary("К возврату")).toBe("650,00 ₽");
     expect(within(dialog()).getByRole("alert")).toHaveTextContent(
-      "Заявка отменена. Причина: Колонка неисправна. Средства будут возвращены на карту.",
+      "Заявка отменена: колонка неисправна, на карту вернём 650,00 ₽.",
     );
     act(() => within(dialog()).getByRole("button", { name: "Проверить статус" }).click());
     resume();
@@ -216,5 +218,78 @@ describe("PaymentProcessingDialog", () => {
     release(finalized({ is_paid: true, is_finalized: true }));
     await advance(5000);
     expect(view.container).toHaveTextContent("Главная");
+  });
+
+  it.each([
+    ["DECLINED", "Оплата отклонена"],
+    ["EXPIRED", "Время на оплату истекло"],
+  ])(
+    "ends a %s payment cleanly, says nothing was charged and offers to pay again",
+    async (paymentStatus, heading) => {
+      const finalize = vi.fn(async () => {
+        throw new MobileRefuelApiException("Банк отклонил оплату. Деньги не списаны.", paymentStatus);
+      });
+      const onPayAgain = vi.fn();
+      const onEnded = vi.fn();
+      const { resume } = setup({ finalize, onPayAgain, onEnded });
+      await advance(1800);
+      expect(title()).toBe(heading);
+      expect(dialog()).toHaveTextContent("Деньги не списаны.");
+      expect(within(dialog()).queryByRole("alert")).toBeNull();
+      expect(onEnded).toHaveBeenCalledExactlyOnceWith(paymentStatus);
+      resume();
+      await advance(10_000);
+      expect(finalize).toHaveBeenCalledTimes(1);
+      act(() => within(dialog()).getByRole("button", { name: "Оплатить снова" }).click());
+      expect(onPayAgain).toHaveBeenCalledOnce();
+    },
+  );
+
+  it("reopened, checks at once; shows held, charged and refunded points; forgets the kept order at its end", async () => {
+    await signIn({ appUserId: 17 });
+    await OpenOrderStorage.instance.add({
+      orderNumber: "ORD-1",
+      stationId: "st-1",
+      stationName: "АЗС Центр",
+      address: "Город, Первая, 1",
+      pumpNumber: 2,
+      fuelName: "АИ-95",
+      litersText: "10 л",
+      amountText: "599,00 ₽",
+      paymentLabel: "Бонусы",
+      createdAt: 0,
+    });
+    const finalize = vi.fn(async () =>
+      finalized({ is_paid: true, is_finalized: true, refuel_order_id: "R-7" }),
+    );
+    const fetchStatus = vi.fn(async () =>
+      orderStatus({
+        found: true,
+        stage: 4,
+        is_cancelled: true,
+        is_terminal: true,
+        payment_method: "bonuses",
+        requested_amount: 599,
+        held_amount: 599,
+        held_points: 599,
+        fact_amount: 115.5,
+        fact_liters: 1.93,
+        refund_points: 483,
+        message: "Колонка прервала налив",
+      }),
+    );
+    setup({ finalize, fetchStatus, startAtOnce: true, paymentLabel: "Бонусы", amountText: "599,00 ₽" });
+    await advance(0);
+    await advance(0);
+    expect(finalize).toHaveBeenCalledOnce();
+    expect(title()).toBe("Заявка отменена");
+    expect(summary("Удержано")).toBe("599 бонусов");
+    expect(summary("Списано за налитое")).toBe("116 бонусов");
+    expect(summary("К возврату")).toBe("483 бонуса");
+    expect(within(dialog()).getByRole("alert")).toHaveTextContent(
+      "Заявка отменена: колонка прервала налив, на карту вернём 483 бонуса.",
+    );
+    vi.useRealTimers();
+    await vi.waitFor(async () => expect(await OpenOrderStorage.instance.list()).toEqual([]));
   });
 });

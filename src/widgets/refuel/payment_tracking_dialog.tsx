@@ -1,10 +1,16 @@
 // Follows a paid refuelling order to its end: finalizes the payment until the bank has
 // confirmed it, then polls the order until the station reports it served or cancelled.
+// The order stays kept on the device until that end, so closing the dialog loses nothing.
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { useNavigator } from "../../navigation/navigator_view";
 import { openAddress } from "../../platform/launcher";
 import { type LifecycleState, onLifecycleChange } from "../../platform/lifecycle";
-import type { MobileRefuelOrderStatus, SberFinalizeResult } from "../../services/mobile_refuel_api";
+import {
+  MobileRefuelApiException,
+  type MobileRefuelOrderStatus,
+  type SberFinalizeResult,
+} from "../../services/mobile_refuel_api";
+import { OpenOrderStorage } from "../../services/open_order_storage";
 import { AppIcon } from "../common/app_icon";
 import { AppButton } from "../common/premium_panel";
 import { AppDialog } from "../frame/app_dialog";
@@ -13,14 +19,18 @@ import {
   dialogTitle,
   factVolumeText,
   failureText,
-  formatRubles,
   friendlyStatusError,
+  moneyFigures,
+  NOTHING_CHARGED,
   receiptBannerText,
-  refundAmount,
+  refundText,
   STAGE_TITLES,
   stageRowState,
   stageTitle,
   statusLabel,
+  UNPAID_TITLES,
+  type UnpaidEnd,
+  unpaidEndOf,
 } from "./payment_tracking_logic";
 import "./payment_tracking_dialog.css";
 
@@ -48,8 +58,16 @@ export interface PaymentProcessingConfig {
   readonly fetchStatus: (ids: StatusIds) => Promise<MobileRefuelOrderStatus>;
 }
 
+export type TrackingOutcome = "completed" | "cancelled" | UnpaidEnd;
+
 export interface PaymentProcessingDialogProps extends PaymentProcessingConfig {
   readonly onClose: () => void;
+  /** A reopened order: check at once instead of showing the first two stages again. */
+  readonly startAtOnce?: boolean;
+  /** Hears the order's end once (the kept copy on the device is already being removed). */
+  readonly onEnded?: (outcome: TrackingOutcome) => void;
+  /** Offered after a declined or expired payment: the caller starts a new attempt. */
+  readonly onPayAgain?: () => void;
   /** The app's foreground/background stream unless given. */
   readonly subscribeLifecycle?: (listener: (state: LifecycleState) => void) => () => void;
 }
@@ -71,6 +89,12 @@ interface TrackingState {
   receiptNumber: string;
   receiptUrl: string;
   receiptText: string;
+  bonusOrder: boolean;
+  heldAmount: number;
+  heldPoints: number;
+  refundAmountBack: number;
+  refundPointsBack: number;
+  unpaidEnd: UnpaidEnd | null;
 }
 
 const initialState: TrackingState = {
@@ -90,6 +114,12 @@ const initialState: TrackingState = {
   receiptNumber: "",
   receiptUrl: "",
   receiptText: "",
+  bonusOrder: false,
+  heldAmount: 0,
+  heldPoints: 0,
+  refundAmountBack: 0,
+  refundPointsBack: 0,
+  unpaidEnd: null,
 };
 
 /** The one pending timer of the dialog; starting a new one replaces it, unmounting clears it. */
@@ -130,8 +160,13 @@ const STAGE_STATE_TEXT: Record<ReturnType<typeof stageRowState>, string> = {
 export function PaymentProcessingDialog(props: PaymentProcessingDialogProps): ReactNode {
   const { onClose, subscribeLifecycle = onLifecycleChange } = props;
   const navigator = useNavigator();
-  const [view, setView] = useState<TrackingState>(initialState);
-  const state = useRef<TrackingState>(initialState);
+  const [first] = useState<TrackingState>(() => ({
+    ...initialState,
+    bonusOrder: props.paymentLabel === "Бонусы",
+  }));
+  const [view, setView] = useState<TrackingState>(first);
+  const state = useRef<TrackingState>(first);
+  const ended = useRef(false);
   const shown = useRef(true);
   const config = useRef(props);
   config.current = props;
@@ -141,6 +176,19 @@ export function PaymentProcessingDialog(props: PaymentProcessingDialogProps): Re
     if (!shown.current) return;
     state.current = { ...state.current, ...changes };
     setView(state.current);
+    const now = state.current;
+    const outcome: TrackingOutcome | null = now.unpaidEnd
+      ? now.unpaidEnd
+      : now.completed
+        ? "completed"
+        : now.cancelled
+          ? "cancelled"
+          : null;
+    if (outcome && !ended.current) {
+      ended.current = true;
+      void OpenOrderStorage.instance.remove(config.current.orderNumber);
+      config.current.onEnded?.(outcome);
+    }
   }, []);
 
   // Both loops call each other through these refs so that each sees the latest state.
@@ -156,6 +204,12 @@ export function PaymentProcessingDialog(props: PaymentProcessingDialogProps): Re
       result = await config.current.finalize();
     } catch (failure) {
       if (!shown.current) return;
+      const unpaidEnd =
+        failure instanceof MobileRefuelApiException ? unpaidEndOf(failure.paymentStatus) : null;
+      if (unpaidEnd) {
+        patch({ finalizing: false, unpaidEnd, statusText: NOTHING_CHARGED, errorText: null });
+        return;
+      }
       patch({
         finalizing: false,
         statusText: "Можно проверить оплату повторно",
@@ -183,7 +237,7 @@ export function PaymentProcessingDialog(props: PaymentProcessingDialogProps): Re
 
   pollRef.current = async () => {
     const now = state.current;
-    if (now.polling || now.completed || now.cancelled) return;
+    if (now.polling || now.completed || now.cancelled || now.unpaidEnd) return;
     timer.cancel();
     patch({ polling: true, errorText: null });
     try {
@@ -194,7 +248,25 @@ export function PaymentProcessingDialog(props: PaymentProcessingDialogProps): Re
       });
       if (!shown.current) return;
       const id = status.refuelOrderId.trim() || status.orderId.trim();
+      const unpaidEnd = !status.found && status.isCancelled ? unpaidEndOf(status.status) : null;
+      if (unpaidEnd) {
+        patch({ unpaidEnd, statusText: NOTHING_CHARGED, errorText: null });
+        timer.cancel();
+        return;
+      }
+      const money = {
+        cancelled: status.isCancelled,
+        completed: status.isCompleted,
+        bonusOrder: status.paymentMethod !== "" ? status.isBonusOrder : state.current.bonusOrder,
+        requestedAmount: status.requestedAmount,
+        factAmount: status.factAmount,
+        heldAmount: status.heldAmount,
+        heldPoints: status.heldPoints,
+        refundAmountBack: status.refundAmount,
+        refundPointsBack: status.refundPoints,
+      };
       patch({
+        ...money,
         ...(id !== "" ? { refuelOrderId: id } : {}),
         stage: status.stage,
         requestedAmount: status.requestedAmount,
@@ -207,7 +279,9 @@ export function PaymentProcessingDialog(props: PaymentProcessingDialogProps): Re
         statusText: statusLabel(status),
         completed: status.isCompleted,
         cancelled: status.isCancelled,
-        errorText: status.isCancelled ? cancelledMessage(status) : null,
+        errorText: status.isCancelled
+          ? cancelledMessage(status, refundText(money, config.current.amountText))
+          : null,
       });
       if (status.isTerminal) timer.cancel();
       else timer.schedule(POLL_MS, () => void pollRef.current());
@@ -228,6 +302,9 @@ export function PaymentProcessingDialog(props: PaymentProcessingDialogProps): Re
 
   useEffect(() => {
     shown.current = true;
+    if (config.current.startAtOnce) {
+      timer.schedule(0, retry);
+    }
     const advance = () => {
       if (!shown.current) return;
       if (state.current.stage < 1) {
@@ -237,10 +314,10 @@ export function PaymentProcessingDialog(props: PaymentProcessingDialogProps): Re
         void finalizeRef.current();
       }
     };
-    timer.schedule(STAGE_STEP_MS, advance);
+    if (!config.current.startAtOnce) timer.schedule(STAGE_STEP_MS, advance);
     const stop = subscribeLifecycle((lifecycle) => {
       if (lifecycle !== "resumed") return;
-      if (state.current.completed || state.current.cancelled) return;
+      if (state.current.completed || state.current.cancelled || state.current.unpaidEnd) return;
       timer.cancel();
       retry();
     });
@@ -267,18 +344,29 @@ export function PaymentProcessingDialog(props: PaymentProcessingDialogProps): Re
 
   const s = view;
   const hasError = s.errorText !== null;
-  const title = dialogTitle({ ...s, hasError });
+  const title = s.unpaidEnd ? UNPAID_TITLES[s.unpaidEnd] : dialogTitle({ ...s, hasError });
   const headerIcon = s.completed
     ? { asset: "assets/icons/check.svg", color: "var(--color-success)" }
-    : hasError || s.cancelled
+    : hasError || s.cancelled || s.unpaidEnd
       ? { asset: "assets/icons/alert.svg", color: "var(--color-accent)" }
       : { asset: "assets/icons/receipt.svg", color: "var(--color-accent)" };
   const orderRow = s.refuelOrderId ? s.refuelOrderId : props.orderNumber;
-  const refund = refundAmount({ ...s, amountText: props.amountText });
+  const refund = refundText(s, props.amountText);
+  const figures = moneyFigures(s, props.amountText);
   const progress = (s.stage + 1) / 6;
   const busy = s.finalizing || s.polling;
 
-  const actions = s.completed ? (
+  const actions = s.unpaidEnd ? (
+    <div className="payment-actions__column">
+      {props.onPayAgain ? (
+        <AppButton className="payment-actions__wide" label="Оплатить снова" onPress={props.onPayAgain} />
+      ) : null}
+      <div className="payment-actions__row">
+        <AppButton variant="outlined" label="Назад" onPress={onClose} />
+        <AppButton variant="text" label="Главная" onPress={goHome} />
+      </div>
+    </div>
+  ) : s.completed ? (
     <>
       <AppButton variant="outlined" label="На главную" onPress={goHome} />
       {s.receiptUrl.trim() !== "" ? (
@@ -324,7 +412,11 @@ export function PaymentProcessingDialog(props: PaymentProcessingDialogProps): Re
         </div>
         <ol className="payment-stages" aria-label="Этапы заправки">
           {STAGE_TITLES.map((stageName, index) => {
-            const row = stageRowState(index, { ...s, hasError });
+            const row = stageRowState(index, {
+              ...s,
+              cancelled: s.cancelled || s.unpaidEnd !== null,
+              hasError,
+            });
             return (
               <li key={stageName} className={`payment-stage payment-stage--${row}`}>
                 <span className="payment-stage__icon">{STAGE_ICON[row]}</span>
@@ -337,8 +429,19 @@ export function PaymentProcessingDialog(props: PaymentProcessingDialogProps): Re
         <dl className="payment-summary">
           <SummaryRow label="Карта" value={props.paymentLabel} />
           {props.orderNumber.trim() !== "" ? <SummaryRow label="Заявка" value={orderRow} /> : null}
-          <SummaryRow label={s.cancelled ? "Было к оплате" : "К оплате"} value={props.amountText} />
-          {s.cancelled && refund > 0 ? <SummaryRow label="К возврату" value={formatRubles(refund)} /> : null}
+          <SummaryRow
+            label={s.cancelled || s.unpaidEnd ? "Было к оплате" : "К оплате"}
+            value={props.amountText}
+          />
+          {figures ? (
+            <>
+              <SummaryRow label="Удержано" value={figures.held} />
+              <SummaryRow label="Списано за налитое" value={figures.charged} />
+              <SummaryRow label="К возврату" value={figures.refunded} />
+            </>
+          ) : s.cancelled && refund ? (
+            <SummaryRow label="К возврату" value={refund} />
+          ) : null}
           {s.factLiters > 0 ? (
             <SummaryRow label="Налито" value={factVolumeText(s.factLiters, s.factAmount)} />
           ) : null}
@@ -358,6 +461,7 @@ export function PaymentProcessingDialog(props: PaymentProcessingDialogProps): Re
         >
           <span style={{ width: `${progress * 100}%` }} />
         </div>
+        {s.unpaidEnd ? <p className="payment-banner payment-banner--warning">{NOTHING_CHARGED}</p> : null}
         {hasError ? (
           <p className="payment-banner payment-banner--warning" role="alert">
             {s.errorText}

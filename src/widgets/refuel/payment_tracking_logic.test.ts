@@ -2,12 +2,16 @@ import { describe, expect, it } from "vitest";
 import { MobileRefuelApiException, MobileRefuelOrderStatus } from "../../services/mobile_refuel_api";
 import {
   amountFromText,
+  bonusesText,
   cancelledMessage,
   dialogTitle,
   factVolumeText,
   formatStatusLiters,
   friendlyStatusError,
+  type MoneyState,
+  moneyFigures,
   refundAmount,
+  refundText,
   stageRowState,
   statusLabel,
 } from "./payment_tracking_logic";
@@ -30,20 +34,107 @@ describe("statusLabel", () => {
 });
 
 describe("cancelledMessage", () => {
-  const generic = "Заявка отменена. Средства будут возвращены на карту.";
   it.each([
-    ["", generic],
-    ['{"error":"x"}', generic],
-    ["[1]", generic],
-    ["Bad orderId 12", generic],
-    ["ApiKey invalid", generic],
-    ["Выполнено", generic],
+    ["", null, "Заявка отменена, средства вернём на карту."],
+    ['{"error":"x"}', "650,00 ₽", "Заявка отменена, на карту вернём 650,00 ₽."],
+    ["[1]", null, "Заявка отменена, средства вернём на карту."],
+    ["Bad orderId 12", null, "Заявка отменена, средства вернём на карту."],
+    ["ApiKey invalid", null, "Заявка отменена, средства вернём на карту."],
+    ["Выполнено", null, "Заявка отменена, средства вернём на карту."],
+    ["  Колонка неисправна. ", null, "Заявка отменена: колонка неисправна, средства вернём на карту."],
     [
-      "  Колонка неисправна ",
-      "Заявка отменена. Причина: Колонка неисправна. Средства будут возвращены на карту.",
+      "Колонка прервала налив",
+      "483 бонуса",
+      "Заявка отменена: колонка прервала налив, на карту вернём 483 бонуса.",
     ],
-  ])("reason %j", (message, expected) => {
-    expect(cancelledMessage(status({ is_cancelled: true, message }))).toBe(expected);
+    // An abbreviation keeps its capitals.
+    [
+      "АЗС перестала принимать оплату из приложения",
+      "1 198,00 ₽",
+      "Заявка отменена: АЗС перестала принимать оплату из приложения, на карту вернём 1 198,00 ₽.",
+    ],
+  ])("reason %j with refund %j is one sentence: %s", (message, refund, expected) => {
+    expect(cancelledMessage(status({ is_cancelled: true, message }), refund)).toBe(expected);
+  });
+});
+
+describe("bonusesText", () => {
+  it.each([
+    [1, "1 бонус"],
+    [2, "2 бонуса"],
+    [4, "4 бонуса"],
+    [5, "5 бонусов"],
+    [11, "11 бонусов"],
+    [12, "12 бонусов"],
+    [14, "14 бонусов"],
+    [21, "21 бонус"],
+    [22, "22 бонуса"],
+    [111, "111 бонусов"],
+    [483, "483 бонуса"],
+    [0, "0 бонусов"],
+  ])("%i reads %s", (count, expected) => {
+    expect(bonusesText(count)).toBe(expected);
+  });
+});
+
+describe("held, charged and refunded", () => {
+  const money = (fields: Partial<MoneyState>): MoneyState => ({
+    cancelled: false,
+    completed: false,
+    bonusOrder: false,
+    requestedAmount: 1198,
+    factAmount: 0,
+    heldAmount: 1198,
+    heldPoints: 0,
+    refundAmountBack: 0,
+    refundPointsBack: 0,
+    ...fields,
+  });
+  it.each([
+    [
+      "a bank order while fuelling",
+      money({ factAmount: 300.5 }),
+      ["1198,00 ₽", "300,50 ₽", "после заправки"],
+    ],
+    [
+      "a completed bank order",
+      money({ completed: true, factAmount: 1198 }),
+      ["1198,00 ₽", "1198,00 ₽", "0,00 ₽"],
+    ],
+    [
+      "a bank order stopped halfway",
+      money({ cancelled: true, factAmount: 548, refundAmountBack: 650 }),
+      ["1198,00 ₽", "548,00 ₽", "650,00 ₽"],
+    ],
+    [
+      "a bonus order stopped halfway",
+      money({ bonusOrder: true, cancelled: true, heldPoints: 599, factAmount: 115.5, refundPointsBack: 484 }),
+      ["599 бонусов", "115 бонусов", "484 бонуса"],
+    ],
+    [
+      "a bonus order while fuelling",
+      money({ bonusOrder: true, heldPoints: 599, factAmount: 115.5 }),
+      ["599 бонусов", "116 бонусов", "после заправки"],
+    ],
+  ])("%s", (_name, state, [held, charged, refunded]) => {
+    expect(moneyFigures(state, "1 198,00 ₽")).toEqual({ held, charged, refunded });
+  });
+
+  it("says nothing until the backend has said what it held", () => {
+    expect(moneyFigures(money({ heldAmount: 0 }), "1 198,00 ₽")).toBeNull();
+  });
+
+  it.each([
+    [
+      "a bonus refund as the backend pays it",
+      money({ bonusOrder: true, cancelled: true, refundPointsBack: 483 }),
+      "483 бонуса",
+    ],
+    ["a bank refund the backend names", money({ cancelled: true, refundAmountBack: 650 }), "650,00 ₽"],
+    ["a bank refund worked out from the amounts", money({ cancelled: true, factAmount: 198 }), "1000,00 ₽"],
+    ["no refund of an order that was not cancelled", money({ completed: true }), null],
+  ])("refundText: %s", (_name, state, expected) => {
+    expect(refundText(state, "1 198,00 ₽")).toBe(expected);
   });
 });
 

@@ -40,11 +40,23 @@ export function statusLabel(status: MobileRefuelOrderStatus): string {
   return status.statusLabel !== "" ? status.statusLabel : status.status;
 }
 
-const GENERIC_CANCELLATION = "Заявка отменена. Средства будут возвращены на карту.";
+/** "1 бонус", "2 бонуса", "5 бонусов", "11 бонусов", "21 бонус". */
+export function bonusesText(count: number): string {
+  const n = Math.abs(Math.trunc(count));
+  const last = n % 10;
+  const lastTwo = n % 100;
+  const word =
+    last === 1 && lastTwo !== 11
+      ? "бонус"
+      : last >= 2 && last <= 4 && (lastTwo < 12 || lastTwo > 14)
+        ? "бонуса"
+        : "бонусов";
+  return `${Math.trunc(count)} ${word}`;
+}
 
 /** The backend's reason only when it reads as words meant for a customer. */
-export function cancelledMessage(status: MobileRefuelOrderStatus): string {
-  const reason = status.message.trim();
+function readableReason(message: string): string | null {
+  const reason = message.trim();
   const lower = reason.toLowerCase();
   if (
     reason === "" ||
@@ -54,9 +66,25 @@ export function cancelledMessage(status: MobileRefuelOrderStatus): string {
     lower.includes("orderid") ||
     reason === "Выполнено"
   ) {
-    return GENERIC_CANCELLATION;
+    return null;
   }
-  return `Заявка отменена. Причина: ${reason}. Средства будут возвращены на карту.`;
+  return reason.replace(/[.\s]+$/, "");
+}
+
+/** A capital that only starts a sentence goes small inside one; "АЗС" stays as it is. */
+function insideSentence(text: string): string {
+  const [first = "", second = ""] = text;
+  return second !== "" && second === second.toLowerCase() ? first.toLowerCase() + text.slice(1) : text;
+}
+
+/**
+ * The cancellation banner: one sentence that gives the reason when it is readable and says the
+ * refund once ("Заявка отменена: колонка прервала налив, на карту вернём 483 бонуса.").
+ */
+export function cancelledMessage(status: MobileRefuelOrderStatus, refund: string | null = null): string {
+  const reason = readableReason(status.message);
+  const back = refund ? `на карту вернём ${refund}` : "средства вернём на карту";
+  return reason ? `Заявка отменена: ${insideSentence(reason)}, ${back}.` : `Заявка отменена, ${back}.`;
 }
 
 /** A failure's text form: our exceptions say their message, generic errors read "Exception: …". */
@@ -100,6 +128,78 @@ export function refundAmount(input: {
   if (base <= 0) return 0;
   return Math.max(0, input.factAmount > 0 ? base - input.factAmount : base);
 }
+
+export interface MoneyState {
+  cancelled: boolean;
+  completed: boolean;
+  bonusOrder: boolean;
+  requestedAmount: number;
+  factAmount: number;
+  heldAmount: number;
+  heldPoints: number;
+  refundAmountBack: number;
+  refundPointsBack: number;
+}
+
+/** The refund as the backend pays it: points for a bonus order, else rubles; none when nothing returns. */
+export function refundText(state: MoneyState, amountText: string): string | null {
+  if (!state.cancelled) return null;
+  if (state.bonusOrder) {
+    const points =
+      state.refundPointsBack > 0 ? state.refundPointsBack : Math.ceil(refundAmount({ ...state, amountText }));
+    return points > 0 ? bonusesText(points) : null;
+  }
+  const rubles = state.refundAmountBack > 0 ? state.refundAmountBack : refundAmount({ ...state, amountText });
+  return rubles > 0 ? formatRubles(rubles) : null;
+}
+
+export interface MoneyFigures {
+  readonly held: string;
+  readonly charged: string;
+  readonly refunded: string;
+}
+
+/**
+ * What was held, what the served litres cost and what goes back, so the difference is never a
+ * mystery. None until the backend has said what it held.
+ */
+export function moneyFigures(state: MoneyState, amountText: string): MoneyFigures | null {
+  const ended = state.completed || state.cancelled;
+  if (state.bonusOrder) {
+    if (state.heldPoints <= 0) return null;
+    const back = state.cancelled ? (state.refundPointsBack > 0 ? state.refundPointsBack : 0) : 0;
+    const charged = ended ? state.heldPoints - back : Math.min(state.heldPoints, Math.ceil(state.factAmount));
+    return {
+      held: bonusesText(state.heldPoints),
+      charged: bonusesText(charged),
+      refunded: ended ? bonusesText(back) : "после заправки",
+    };
+  }
+  if (state.heldAmount <= 0) return null;
+  const back = state.cancelled
+    ? state.refundAmountBack > 0
+      ? state.refundAmountBack
+      : refundAmount({ ...state, amountText })
+    : Math.max(0, state.completed ? state.heldAmount - state.factAmount : 0);
+  return {
+    held: formatRubles(state.heldAmount),
+    charged: formatRubles(state.factAmount),
+    refunded: ended ? formatRubles(back) : "после заправки",
+  };
+}
+
+/** A payment that ended before any money moved: the bank declined it, or nobody answered in time. */
+export type UnpaidEnd = "DECLINED" | "EXPIRED";
+
+export function unpaidEndOf(paymentStatus: string): UnpaidEnd | null {
+  return paymentStatus === "DECLINED" || paymentStatus === "EXPIRED" ? paymentStatus : null;
+}
+
+export const UNPAID_TITLES: Record<UnpaidEnd, string> = {
+  DECLINED: "Оплата отклонена",
+  EXPIRED: "Время на оплату истекло",
+};
+export const NOTHING_CHARGED = "Деньги не списаны.";
 
 export type StageRowState = "done" | "failed" | "active" | "pending";
 
