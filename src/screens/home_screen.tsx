@@ -7,6 +7,7 @@ import { AppTopBar, TopAction } from "../widgets/frame/app_top_bar";
 import { HomeNewsPanel } from "../widgets/home/home_news_panel";
 import { HomeServicesPanel } from "../widgets/home/home_services_panel";
 import { HomeSurfacePanel } from "../widgets/home/home_surface_panel";
+import { ActiveOrderPanel } from "../widgets/refuel/active_order_panel";
 import { RefuelFeatureButton } from "../widgets/refuel/refuel_feature_button";
 import { CylinderOrderFeature } from "../widgets/services/cylinder_order_feature";
 import "../widgets/home/home_content.css";
@@ -29,6 +30,7 @@ export function HomeScreen(): ReactNode {
       <AppTopBar showBrand actions={[<TopAction key="notifications" />]} />
       <PullToRefresh onRefresh={refresh} feel={CONTENT_PULL} className="home-column">
         <section className="home-content" aria-label="Главная">
+          <ActiveOrderPanel />
           <Reveal delay={180}>
             <RefuelFeatureButton bonusesOnly={false} />
           </Reveal>

@@ -234,3 +234,19 @@ export function receiptBannerText(receiptNumber: string, receiptText: string): s
   if (number !== "") return `Чек получен: ${number}`;
   return receiptText.trim() !== "" ? "Чек получен" : "Чек получен от АЗС";
 }
+
+/** One line on the active-order panel: where the order stands now ("Идёт налив · 1,73 л"). */
+export function activeOrderStageText(status: MobileRefuelOrderStatus | null): string {
+  if (!status) return "Проверяем заказ";
+  const unpaidEnd = !status.found && status.isCancelled ? unpaidEndOf(status.status) : null;
+  if (unpaidEnd) return `${UNPAID_TITLES[unpaidEnd]} · ${NOTHING_CHARGED}`;
+  if (status.isCompleted) {
+    const volume = status.factLiters !== 0 ? status.factLiters : status.requestedLiters;
+    return volume > 0 ? `Заправка завершена · ${formatStatusLiters(volume)}` : "Заправка завершена";
+  }
+  if (status.isCancelled) return "Заявка отменена · средства вернём на карту";
+  if (!status.found) return "Ожидаем подтверждение оплаты";
+  if (status.factLiters > 0) return `Идёт налив · ${formatStatusLiters(status.factLiters)}`;
+  if (status.stage >= 3) return "Готова к старту";
+  return "Ждём АЗС";
+}
