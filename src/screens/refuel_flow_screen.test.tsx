@@ -8,6 +8,8 @@ import {
   MobileRefuelPrice,
   MobileRefuelStation,
 } from "../services/mobile_refuel_api";
+import { OpenOrderStorage } from "../services/open_order_storage";
+import { signIn } from "../test/session";
 import { fakeGeo, fakeRefuelApi, markerTap, renderOnRoute } from "../test/station_test_fakes";
 import { RefuelFlowScreen, type RefuelFlowScreenProps } from "./refuel_flow_screen";
 
@@ -115,6 +117,84 @@ describe("RefuelFlowScreen", () => {
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(screen.getByRole("heading", { name: "Сумма и оплата" })).toBeInTheDocument();
     expect(primary()).toHaveTextContent("Оплатить");
+  });
+
+  it("keeps one key per purchase attempt, keeps the order on the device and offers it instead of a second purchase", async () => {
+    await signIn({ appUserId: 17 });
+    const user = userEvent.setup();
+    const { refuelApi } = setup();
+    refuelApi.registerSberPayment.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    await loaded();
+    markerTap("Город, Северная, 1");
+    for (const label of ["Далее", "К выбору топлива", "К сумме и оплате"])
+      await user.click(screen.getByRole("button", { name: label }));
+    await user.click(screen.getByRole("button", { name: "Оплатить" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("Не удалось создать заявку на заправку");
+    // The answer was lost: the resend is the same attempt and carries the same key.
+    await user.click(screen.getByRole("button", { name: "Оплатить" }));
+    const dialog = await screen.findByRole("dialog");
+    const [first, second] = refuelApi.registerSberPayment.mock.calls.map((c) => c[1]?.idempotencyKey);
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect(second).toBe(first);
+    expect(
+      (await OpenOrderStorage.instance.list()).map((o) => [o.orderNumber, o.pumpNumber, o.litersText]),
+    ).toEqual([["ORD-9", 1, "20 л"]]);
+    await user.click(within(dialog).getByRole("button", { name: "Назад" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    await user.click(screen.getByRole("button", { name: "Оплатить" }));
+    const offer = await screen.findByRole("dialog", { name: "На колонке 1 уже есть заказ" });
+    await user.click(within(offer).getByRole("button", { name: "Открыть заказ" }));
+    const reopened = await screen.findByRole("dialog");
+    expect(within(reopened).getByText("Колонка 1, АИ-95, 20 л")).toBeInTheDocument();
+    await waitFor(() => expect(refuelApi.finalizeSberPayment).toHaveBeenCalled());
+    expect(refuelApi.registerSberPayment).toHaveBeenCalledTimes(2);
+  });
+
+  it("after a served order starts a new refuel instead of leaving the same pump ready", async () => {
+    const user = userEvent.setup();
+    const { refuelApi } = setup();
+    refuelApi.fetchOrderStatus.mockResolvedValue(
+      MobileRefuelOrderStatus.fromJson({
+        found: true,
+        stage: 5,
+        is_completed: true,
+        is_terminal: true,
+        fact_liters: 20,
+      }),
+    );
+    await loaded();
+    markerTap("Город, Северная, 1");
+    for (const label of ["Далее", "К выбору топлива", "К сумме и оплате"])
+      await user.click(screen.getByRole("button", { name: label }));
+    await user.click(screen.getByRole("button", { name: "Оплатить" }));
+    const dialog = await screen.findByRole("dialog");
+    await waitFor(() => expect(within(dialog).getByRole("heading")).toHaveTextContent("Заправка завершена"), {
+      timeout: 5000,
+    });
+    await user.click(within(dialog).getByRole("button", { name: "Готово" }));
+    await waitFor(() => expect(primary()).toHaveTextContent("Выберите АЗС"));
+    expect(screen.queryByRole("button", { name: "Оплатить" })).toBeNull();
+  });
+
+  it("pays again after a declined payment with a new attempt", async () => {
+    const user = userEvent.setup();
+    const { refuelApi } = setup();
+    refuelApi.finalizeSberPayment.mockRejectedValueOnce(
+      new MobileRefuelApiException("Банк отклонил оплату. Деньги не списаны.", "DECLINED"),
+    );
+    await loaded();
+    markerTap("Город, Северная, 1");
+    for (const label of ["Далее", "К выбору топлива", "К сумме и оплате"])
+      await user.click(screen.getByRole("button", { name: label }));
+    await user.click(screen.getByRole("button", { name: "Оплатить" }));
+    const dialog = await screen.findByRole("dialog");
+    await waitFor(() => expect(within(dialog).getByRole("heading")).toHaveTextContent("Оплата отклонена"), {
+      timeout: 5000,
+    });
+    await user.click(within(dialog).getByRole("button", { name: "Оплатить снова" }));
+    await waitFor(() => expect(refuelApi.registerSberPayment).toHaveBeenCalledTimes(2));
+    const keys = refuelApi.registerSberPayment.mock.calls.map((c) => c[1]?.idempotencyKey);
+    expect(keys[1]).not.toBe(keys[0]);
   });
 
   it("pays with bonus points without opening the bank", async () => {

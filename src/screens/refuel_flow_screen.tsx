@@ -1,5 +1,6 @@
 // The refuelling wizard: station on the map, pump, fuel, volume and payment, then the
-// payment tracking dialog. Nothing is stored on the device.
+// payment tracking dialog. The registered order is kept on the device until its end, so
+// leaving for the bank or closing the dialog never loses it.
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { type AzsPoint, type AzsType, azsTypeColor, azsTypeLabel } from "../models/azs_point";
 import {
@@ -8,22 +9,26 @@ import {
   geolocation as platformGeolocation,
 } from "../platform/geolocation";
 import { AppSettingsApiClient } from "../services/app_settings_api";
+import { newIdempotencyKey } from "../services/backend_request";
 import {
   MobileRefuelApiClient,
   MobileRefuelApiException,
   MobileRefuelOrderRequest,
 } from "../services/mobile_refuel_api";
+import { type OpenOrder, OpenOrderStorage } from "../services/open_order_storage";
 import { AppIcon } from "../widgets/common/app_icon";
-import { PremiumButton, PremiumPanel } from "../widgets/common/premium_panel";
+import { AppButton, PremiumButton, PremiumPanel } from "../widgets/common/premium_panel";
 import { PressableScale } from "../widgets/common/pressable";
 import { SectionHeader } from "../widgets/common/section_header";
 import { AppLoadingShowcase, AppStatePanel, AppStatusBanner } from "../widgets/common/state_panels";
+import { AppDialog } from "../widgets/frame/app_dialog";
 import { AppScaffold } from "../widgets/frame/app_scaffold";
 import { showSnackBar } from "../widgets/frame/snack_bar";
 import { AzsMapContent } from "../widgets/map/azs_map_content";
 import {
   type PaymentProcessingConfig,
   PaymentProcessingDialog,
+  type TrackingOutcome,
 } from "../widgets/refuel/payment_tracking_dialog";
 import { failureText } from "../widgets/refuel/payment_tracking_logic";
 import {
@@ -111,9 +116,16 @@ export function RefuelFlowScreen({
   const [routing, setRouting] = useState(false);
   const [catalogError, setCatalogError] = useState<string | null>(null);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [tracking, setTracking] = useState<{ config: PaymentProcessingConfig; done: () => void } | null>(
-    null,
-  );
+  const [tracking, setTracking] = useState<{
+    config: PaymentProcessingConfig;
+    startAtOnce: boolean;
+    done: (next: "payAgain" | null) => void;
+  } | null>(null);
+  // An order already open on the chosen pump, offered instead of a second purchase there.
+  const [runningOffer, setRunningOffer] = useState<OpenOrder | null>(null);
+  const outcome = useRef<TrackingOutcome | null>(null);
+  // One purchase attempt keeps its idempotency key across resends until the backend has answered it.
+  const attempt = useRef<{ key: string; request: string } | null>(null);
   const [mapHeight] = useState(mapHeightNow);
 
   const shown = useRef(true);
@@ -226,7 +238,16 @@ export function RefuelFlowScreen({
     const station = selectedStation;
     const pump = selectedPump;
     const fuel = selectedFuel;
+    let again = false;
     try {
+      const running = (await OpenOrderStorage.instance.list()).find(
+        (o) => o.stationId === station.id && o.pumpNumber === pump,
+      );
+      if (!shown.current) return;
+      if (running) {
+        setRunningOffer(running);
+        return;
+      }
       const request = new MobileRefuelOrderRequest({
         stationId: station.id,
         pumpId: pump,
@@ -239,29 +260,39 @@ export function RefuelFlowScreen({
         cardMasked: bonusesOnly ? "Бонусы" : "SberPay",
         useBonusesOnly: bonusesOnly,
       });
-      const session = await clients.refuel.registerSberPayment(request);
+      const body = JSON.stringify(request.toJson());
+      if (attempt.current?.request !== body) attempt.current = { key: newIdempotencyKey(), request: body };
+      let session: Awaited<ReturnType<RefuelApi["registerSberPayment"]>>;
+      try {
+        session = await clients.refuel.registerSberPayment(request, { idempotencyKey: attempt.current.key });
+        attempt.current = null;
+      } catch (failure) {
+        // The backend answered: the next tap is a new attempt. A lost answer keeps the key.
+        if (failure instanceof MobileRefuelApiException) attempt.current = null;
+        throw failure;
+      }
+      const order: OpenOrder = {
+        orderNumber: session.orderNumber,
+        stationId: station.id,
+        stationName: station.name,
+        address: station.address,
+        pumpNumber: pump,
+        fuelName: fuel.name,
+        litersText: formatLiters(liters),
+        amountText: formatMoney(totalPrice),
+        paymentLabel: bonusesOnly ? "Бонусы" : "Сбер",
+        createdAt: Date.now(),
+      };
+      await OpenOrderStorage.instance.add(order);
       if (!session.isMock && !bonusesOnly) {
-        if (!(await openBank(session, launch))) throw new Error(BANK_OPEN_FAILED);
+        if (!(await openBank(session, launch))) {
+          // Nobody can pay it now; the backend lets it expire.
+          await OpenOrderStorage.instance.remove(order.orderNumber);
+          throw new Error(BANK_OPEN_FAILED);
+        }
       }
       if (!shown.current) return;
-      const orderNumber = session.orderNumber;
-      await new Promise<void>((done) => {
-        setTracking({
-          done,
-          config: {
-            stationName: station.name,
-            address: station.address,
-            pumpNumber: pump,
-            fuelName: fuel.name,
-            litersText: formatLiters(liters),
-            amountText: formatMoney(totalPrice),
-            paymentLabel: bonusesOnly ? "Бонусы" : "Сбер",
-            orderNumber,
-            finalize: () => clients.refuel.finalizeSberPayment(orderNumber),
-            fetchStatus: (ids) => clients.refuel.fetchOrderStatus(ids),
-          },
-        });
-      });
+      again = (await track(order, false)) === "payAgain";
     } catch (failure) {
       if (!shown.current) return;
       setErrorMessage(
@@ -273,6 +304,52 @@ export function RefuelFlowScreen({
       submittingNow.current = false;
       if (shown.current) setSubmitting(false);
     }
+    if (again && shown.current) void submitPaymentRef.current();
+  };
+  const submitPaymentRef = useRef(submitPayment);
+  submitPaymentRef.current = submitPayment;
+
+  /** Shows the tracking dialog for an order until it closes; a completed order starts a new refuel. */
+  const track = (order: OpenOrder, startAtOnce: boolean) => {
+    outcome.current = null;
+    return new Promise<"payAgain" | null>((done) => {
+      setTracking({
+        startAtOnce,
+        done,
+        config: {
+          stationName: order.stationName,
+          address: order.address,
+          pumpNumber: order.pumpNumber,
+          fuelName: order.fuelName,
+          litersText: order.litersText,
+          amountText: order.amountText,
+          paymentLabel: order.paymentLabel,
+          orderNumber: order.orderNumber,
+          finalize: () => clients.refuel.finalizeSberPayment(order.orderNumber),
+          fetchStatus: (ids) => clients.refuel.fetchOrderStatus(ids),
+        },
+      });
+    });
+  };
+
+  const closeTracking = (next: "payAgain" | null) => {
+    if (!tracking) return;
+    const { done } = tracking;
+    setTracking(null);
+    if (outcome.current === "completed") {
+      // Served: the next purchase starts from the map, not at the same pump with "Оплатить" ready.
+      setSelectedStation(null);
+      setSelectedPump(null);
+      setSelectedFuel(null);
+      setStep(0);
+    }
+    done(next);
+  };
+
+  const openRunning = () => {
+    const order = runningOffer;
+    setRunningOffer(null);
+    if (order) void track(order, true);
   };
 
   const handlePrimaryAction = () => {
@@ -659,13 +736,26 @@ export function RefuelFlowScreen({
       {tracking ? (
         <PaymentProcessingDialog
           {...tracking.config}
-          onClose={() => {
-            const { done } = tracking;
-            setTracking(null);
-            done();
+          startAtOnce={tracking.startAtOnce}
+          onEnded={(end) => {
+            outcome.current = end;
           }}
+          onPayAgain={() => closeTracking("payAgain")}
+          onClose={() => closeTracking(null)}
         />
       ) : null}
+      <AppDialog
+        open={runningOffer !== null}
+        onClose={() => setRunningOffer(null)}
+        title={`На колонке ${runningOffer?.pumpNumber ?? ""} уже есть заказ`}
+        description="Он ещё не завершён. Откройте его, чтобы следить за заправкой, вместо второй покупки."
+        actions={
+          <>
+            <AppButton variant="outlined" label="Отмена" onPress={() => setRunningOffer(null)} />
+            <AppButton label="Открыть заказ" onPress={openRunning} />
+          </>
+        }
+      />
     </AppScaffold>
   );
 }

@@ -35,8 +35,9 @@ export function fakeRefuelApi(
 ) {
   return {
     fetchCatalog: vi.fn(async () => catalog),
-    registerSberPayment: vi.fn(async (_request: MobileRefuelOrderRequest) =>
-      SberPaymentSession.fromJson(session),
+    registerSberPayment: vi.fn(
+      async (_request: MobileRefuelOrderRequest, _options?: { idempotencyKey?: string }) =>
+        SberPaymentSession.fromJson(session),
     ),
     finalizeSberPayment: vi.fn(async () =>
       SberFinalizeResult.fromJson({ is_paid: true, is_finalized: true, ...finalized }),

@@ -89,7 +89,9 @@ describe("ActiveOrderPanel", () => {
   it("reopens the tracking dialog on a tap and shows an order the wizard keeps later", async () => {
     await signIn({ appUserId: 17 });
     const storage = new OpenOrderStorage();
-    const fetchOrderStatus = vi.fn(async () => orderStatus({ found: true, stage: 3, status_label: "Колонка готова" }));
+    const fetchOrderStatus = vi.fn(async () =>
+      orderStatus({ found: true, stage: 3, status_label: "Колонка готова" }),
+    );
     const finalizeSberPayment = vi.fn(async () =>
       SberFinalizeResult.fromJson({ is_paid: true, is_finalized: true, refuel_order_id: "RF-1" }),
     );
@@ -98,7 +100,11 @@ describe("ActiveOrderPanel", () => {
     expect(screen.queryByRole("region", { name: "Активные заказы" })).toBeNull();
     await act(() => storage.add(kept));
     await advance(0);
-    act(() => within(panel()).getByRole("button", { name: /Готова к старту/ }).click());
+    act(() =>
+      within(panel())
+        .getByRole("button", { name: /Готова к старту/ })
+        .click(),
+    );
     await advance(0);
     const dialog = screen.getByRole("dialog");
     expect(finalizeSberPayment).toHaveBeenCalledOnce();

@@ -7,7 +7,7 @@ import { MobileRefuelApiClient, type MobileRefuelOrderStatus } from "../../servi
 import { type OpenOrder, OpenOrderStorage } from "../../services/open_order_storage";
 import { useLatest, useMountedRef } from "../../utils/use_timers";
 import { AppIcon } from "../common/app_icon";
-import { POLL_AFTER_ERROR_MS, POLL_MS, PaymentProcessingDialog } from "./payment_tracking_dialog";
+import { PaymentProcessingDialog, POLL_AFTER_ERROR_MS, POLL_MS } from "./payment_tracking_dialog";
 import { activeOrderStageText } from "./payment_tracking_logic";
 import "./active_order_panel.css";
 
@@ -27,7 +27,8 @@ interface Shown {
   readonly ended: boolean;
 }
 
-const isEnd = (status: MobileRefuelOrderStatus) => status.isTerminal || status.isCompleted || status.isCancelled;
+const isEnd = (status: MobileRefuelOrderStatus) =>
+  status.isTerminal || status.isCompleted || status.isCancelled;
 
 export function ActiveOrderPanel({
   refuelApi,
