@@ -2,7 +2,9 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
+  MobileRefuelApiException,
   MobileRefuelCatalog,
+  MobileRefuelOrderStatus,
   MobileRefuelPrice,
   MobileRefuelStation,
   SberFinalizeResult,
@@ -127,7 +129,7 @@ describe("StationsTabScreen", () => {
         .getAllByRole("term")
         .map((term) => [term.textContent, term.nextElementSibling?.textContent]),
     );
-    expect(rows).toEqual({
+    expect(rows).toMatchObject({
       ID: "L-1",
       АЗС: "Город, Северная, 1",
       Колонка: "1",
@@ -146,7 +148,7 @@ describe("StationsTabScreen", () => {
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
   });
 
-  it("gives up after 15 unconfirmed checks, 3 s apart", async () => {
+  it("after 15 unconfirmed checks keeps the order and checks again on request", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const finalizeSberPayment = vi.fn(async () => SberFinalizeResult.fromJson({ is_paid: true }));
     const { refuelApi } = setup();
@@ -165,11 +167,74 @@ describe("StationsTabScreen", () => {
     expect(finalizeSberPayment).toHaveBeenCalledTimes(15);
     expect(screen.queryByRole("dialog")).toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(3000));
-    const dialog = screen.getByRole("dialog", { name: "Заявка не создана" });
-    expect(dialog).toHaveTextContent(
+    const pending = screen.getByRole("dialog", { name: "Оплата пока не подтверждена" });
+    expect(pending).toHaveTextContent(
       "Оплата пока не подтверждена. Вернитесь после оплаты и повторите проверку.",
     );
     expect(finalizeSberPayment).toHaveBeenCalledTimes(15);
+    // Paid meanwhile: one more check finds the order, under the same number.
+    finalizeSberPayment.mockResolvedValue(
+      SberFinalizeResult.fromJson({ is_paid: true, is_finalized: true, refuel_order_id: "RF-1" }),
+    );
+    act(() => within(pending).getByRole("button", { name: "Проверить ещё раз" }).click());
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(finalizeSberPayment).toHaveBeenLastCalledWith("ORD-5");
+    const created = screen.getByRole("dialog", { name: "Заявка создана" });
+    expect(within(created).getByText("ID").nextElementSibling).toHaveTextContent("RF-1");
+  });
+
+  it("a failed finalize keeps the order too, and a declined payment ends with nothing charged", async () => {
+    const user = userEvent.setup();
+    const { refuelApi } = setup();
+    refuelApi.finalizeSberPayment
+      .mockRejectedValueOnce(new TypeError("Failed to fetch"))
+      .mockRejectedValueOnce(
+        new MobileRefuelApiException("Банк отклонил оплату. Деньги не списаны.", "DECLINED"),
+      );
+    await loaded();
+    markerTap("Город, Северная, 1");
+    await user.click(within(panel()).getByRole("button", { name: /Пропан/ }));
+    await user.click(within(panel()).getByRole("button", { name: "Оплатить" }));
+    const pending = await screen.findByRole("dialog", { name: "Оплата пока не подтверждена" });
+    await user.click(within(pending).getByRole("button", { name: "Проверить ещё раз" }));
+    const declined = await screen.findByRole("dialog", { name: "Оплата отклонена" });
+    expect(declined).toHaveTextContent("Деньги не списаны.");
+    await user.click(within(declined).getByRole("button", { name: "Оплатить снова" }));
+    await waitFor(() => expect(refuelApi.registerSberPayment).toHaveBeenCalledTimes(2));
+  });
+
+  it("follows a created order in its result: the values sent, litres served, refund and receipt", async () => {
+    const user = userEvent.setup();
+    const { refuelApi } = setup();
+    refuelApi.fetchOrderStatus.mockResolvedValue(
+      MobileRefuelOrderStatus.fromJson({
+        found: true,
+        stage: 4,
+        is_cancelled: true,
+        is_terminal: true,
+        fact_liters: 6.5,
+        fact_amount: 162.5,
+        held_amount: 500,
+        refund_amount: 337.5,
+        payment_method: "sber",
+        receipt_received: true,
+        receipt_number: "12-3",
+        receipt_url: "https://receipts.example/12-3",
+      }),
+    );
+    await loaded();
+    markerTap("Город, Северная, 1");
+    await user.click(within(panel()).getByRole("button", { name: /Пропан/ }));
+    await user.click(within(panel()).getByRole("button", { name: "Оплатить" }));
+    const dialog = await screen.findByRole("dialog", { name: "Заявка создана" });
+    const value = (label: string) => within(dialog).getByText(label).nextElementSibling?.textContent;
+    await waitFor(() => expect(value("Налито")).toBe("6,50 л • 162,50 ₽"));
+    expect(value("Объём")).toBe("20,0 л");
+    expect(value("Удержано")).toBe("500,00 ₽");
+    expect(value("Списано за налитое")).toBe("162,50 ₽");
+    expect(value("К возврату")).toBe("337,50 ₽");
+    expect(dialog).toHaveTextContent("Чек получен: 12-3");
+    expect(within(dialog).getByRole("button", { name: "Чек" })).toBeEnabled();
   });
 
   it("clears the switch's message when the catalogue arrives later, yet keeps paying off", async () => {
@@ -179,6 +244,7 @@ describe("StationsTabScreen", () => {
       fetchCatalog: vi.fn(() => new Promise<MobileRefuelCatalog>((resolve) => (deliver = resolve))),
       registerSberPayment: vi.fn(),
       finalizeSberPayment: vi.fn(),
+      fetchOrderStatus: vi.fn(),
     };
     setup({ settingsApi, refuelApi });
     await waitFor(() => expect(settingsApi.fetchMobileRefuelEnabled).toHaveBeenCalled());

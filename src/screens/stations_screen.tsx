@@ -1,18 +1,23 @@
 // The stations tab: a full-screen map of the stations that take payment from the phone,
 // a panel with the pump offers of the tapped station, and a compact bank payment that
-// the tab confirms itself. Nothing is stored on the device.
+// the tab confirms itself. The paid order is kept on the device until its end, and the
+// number is never dropped: an unconfirmed payment can be checked again at any time.
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { yandexMapsApiKey } from "../config/app_config";
 import { type AzsPoint, azsTypeColor, azsTypeLabel } from "../models/azs_point";
 import { type GeolocationService, geolocation as platformGeolocation } from "../platform/geolocation";
 import { AppSettingsApiClient } from "../services/app_settings_api";
+import { newIdempotencyKey } from "../services/backend_request";
 import {
   MobileRefuelApiClient,
+  MobileRefuelApiException,
   MobileRefuelOrderRequest,
+  type MobileRefuelOrderStatus,
   type MobileRefuelPrice,
   type MobileRefuelStation,
   type SberFinalizeResult,
 } from "../services/mobile_refuel_api";
+import { type OpenOrder, OpenOrderStorage } from "../services/open_order_storage";
 import { useWait } from "../utils/use_timers";
 import { AppIcon } from "../widgets/common/app_icon";
 import { InteractiveTextField } from "../widgets/common/interactive_text_field";
@@ -23,7 +28,15 @@ import { AppDialog } from "../widgets/frame/app_dialog";
 import { AppTopBar } from "../widgets/frame/app_top_bar";
 import { MapGlyphIcon } from "../widgets/map/map_icons";
 import { YandexMapView } from "../widgets/map/yandex_map_view";
-import { failureText } from "../widgets/refuel/payment_tracking_logic";
+import { ActiveOrderPanel } from "../widgets/refuel/active_order_panel";
+import { type OrderResult, OrderResultDialog } from "../widgets/refuel/order_result_dialog";
+import { PaymentProcessingDialog, POLL_MS } from "../widgets/refuel/payment_tracking_dialog";
+import {
+  failureText,
+  NOTHING_CHARGED,
+  UNPAID_TITLES,
+  unpaidEndOf,
+} from "../widgets/refuel/payment_tracking_logic";
 import { STATION_SERVICES, StationServiceIcon } from "../widgets/refuel/stations_service_icons";
 import {
   BANK_OPEN_FAILED,
@@ -47,7 +60,10 @@ import {
 } from "./stations_screen_logic";
 import "./stations_screen.css";
 
-type RefuelApi = Pick<MobileRefuelApiClient, "fetchCatalog" | "registerSberPayment" | "finalizeSberPayment">;
+type RefuelApi = Pick<
+  MobileRefuelApiClient,
+  "fetchCatalog" | "registerSberPayment" | "finalizeSberPayment" | "fetchOrderStatus"
+>;
 type SettingsApi = Pick<AppSettingsApiClient, "fetchMobileRefuelEnabled">;
 
 export interface StationsTabScreenProps {
@@ -63,9 +79,12 @@ export const CONFIRM_PAUSE_MS = 3_000;
 const FEATURE_OFF = "Мобильная заправка временно недоступна.";
 const NOT_CONFIRMED = "Оплата пока не подтверждена. Вернитесь после оплаты и повторите проверку.";
 
-type OrderResult =
-  | { kind: "error"; message: string }
-  | { kind: "success"; rows: ReadonlyArray<readonly [string, string]>; amount: string };
+/** What was sent for the order, shown in its result whatever the form says by then. */
+interface SentOrder {
+  readonly order: OpenOrder;
+  readonly liters: number;
+  readonly amount: number;
+}
 
 export function StationsTabScreen({
   refuelApi,
@@ -97,7 +116,12 @@ export function StationsTabScreen({
   });
   const [mapMessage, setMapMessage] = useState<string | null>(null);
   const [statusMessage, setStatusMessage] = useState<string | null>(null);
-  const [result, setResult] = useState<{ value: OrderResult; done: () => void } | null>(null);
+  const [result, setResult] = useState<{ value: OrderResult<SentOrder>; done: () => void } | null>(null);
+  const [liveStatus, setLiveStatus] = useState<MobileRefuelOrderStatus | null>(null);
+  const [runningOffer, setRunningOffer] = useState<OpenOrder | null>(null);
+  const [reopened, setReopened] = useState<OpenOrder | null>(null);
+  // One purchase attempt keeps its idempotency key across resends until the backend has answered it.
+  const attempt = useRef<{ key: string; request: string } | null>(null);
 
   const shown = useRef(true);
   const loadingNow = useRef(false);
@@ -176,10 +200,50 @@ export function StationsTabScreen({
     setInput(value ? "1000" : "20");
   };
 
-  const showResult = (value: OrderResult) =>
+  const showResult = (value: OrderResult<SentOrder>) =>
     new Promise<void>((done) => {
+      setLiveStatus(null);
       setResult({ value, done });
     });
+
+  /** Up to `attempts` finalize calls, 3 s apart; the confirmed answer, or none. */
+  const confirm = async (orderNumber: string, attempts: number): Promise<SberFinalizeResult | null> => {
+    for (let i = 0; i < attempts && shown.current; i++) {
+      const answer = await clients.refuel.finalizeSberPayment(orderNumber);
+      if (answer.isPaid && answer.isFinalized) return answer;
+      if (i < attempts - 1 || attempts === CONFIRM_ATTEMPTS) await pause(CONFIRM_PAUSE_MS);
+    }
+    return null;
+  };
+
+  /** Confirms a sent order and shows where it stands; an unconfirmed one stays open for a later check. */
+  const settle = async (sent: SentOrder, attempts: number): Promise<OrderResult<SentOrder>> => {
+    let error: string | null = null;
+    let confirmed: SberFinalizeResult | null = null;
+    let declined: ReturnType<typeof unpaidEndOf> = null;
+    try {
+      confirmed = await confirm(sent.order.orderNumber, attempts);
+    } catch (failure) {
+      declined = failure instanceof MobileRefuelApiException ? unpaidEndOf(failure.paymentStatus) : null;
+      error = failureText(failure);
+    }
+    if (declined) {
+      void OpenOrderStorage.instance.remove(sent.order.orderNumber);
+      return { kind: "declined", title: UNPAID_TITLES[declined], message: NOTHING_CHARGED, sent };
+    }
+    // The number is kept: paying later and checking again still starts the order.
+    if (!confirmed) return { kind: "pending", message: error ?? NOT_CONFIRMED, sent };
+    const id = confirmed.refuelOrderId || confirmed.localOrderId || sent.order.orderNumber;
+    const rows: Array<readonly [string, string]> = [];
+    if (id) rows.push(["ID", id]);
+    rows.push(
+      ["АЗС", sent.order.address],
+      ["Колонка", String(sent.order.pumpNumber)],
+      ["Топливо", sent.order.fuelName],
+      ["Объём", oneDecimalLiters(sent.liters)],
+    );
+    return { kind: "success", rows, amount: twoDecimalRubles(sent.amount), sent };
+  };
 
   const pay = async () => {
     if (!selectedPoint || !selectedOffer || inputValue <= 0 || payingNow.current) return;
@@ -196,57 +260,110 @@ export function StationsTabScreen({
     const offer = selectedOffer;
     const station = selectedStation;
     const address = selectedPoint.address;
-    let error: string | null = null;
-    let confirmed: SberFinalizeResult | null = null;
-    let orderNumber = "";
+    const sentLiters = liters;
+    const sentAmount = amount;
+    let outcome: OrderResult<SentOrder> | null = null;
     try {
-      const session = await clients.refuel.registerSberPayment(
-        new MobileRefuelOrderRequest({
-          stationId: station.id,
-          pumpId: offer.pumpNumber,
-          nozzleId: offer.nozzleKey,
-          fuelId: offer.fuel.fuelId,
-          priceFuel: offer.fuel.pricePerLiter,
-          liters,
-          amount,
-          cardMasked: "SberPay",
-          orderType: moneyMode ? "Money" : "Liters",
-          useBonusesOnly: false,
-        }),
+      const running = (await OpenOrderStorage.instance.list()).find(
+        (o) => o.stationId === station.id && o.pumpNumber === offer.pumpNumber,
       );
-      orderNumber = session.orderNumber;
-      if (!session.isMock && !(await openBank(session, launch))) throw new Error(BANK_OPEN_FAILED);
-      for (let attempt = 0; attempt < CONFIRM_ATTEMPTS && shown.current; attempt++) {
-        const answer = await clients.refuel.finalizeSberPayment(orderNumber);
-        if (answer.isPaid && answer.isFinalized) {
-          confirmed = answer;
-          break;
-        }
-        await pause(CONFIRM_PAUSE_MS);
+      if (!shown.current) return;
+      if (running) {
+        setRunningOffer(running);
+        return;
       }
-      if (!confirmed) error = NOT_CONFIRMED;
+      const request = new MobileRefuelOrderRequest({
+        stationId: station.id,
+        pumpId: offer.pumpNumber,
+        nozzleId: offer.nozzleKey,
+        fuelId: offer.fuel.fuelId,
+        priceFuel: offer.fuel.pricePerLiter,
+        liters: sentLiters,
+        amount: sentAmount,
+        cardMasked: "SberPay",
+        orderType: moneyMode ? "Money" : "Liters",
+        useBonusesOnly: false,
+      });
+      const body = JSON.stringify(request.toJson());
+      if (attempt.current?.request !== body) attempt.current = { key: newIdempotencyKey(), request: body };
+      let session: Awaited<ReturnType<RefuelApi["registerSberPayment"]>>;
+      try {
+        session = await clients.refuel.registerSberPayment(request, { idempotencyKey: attempt.current.key });
+        attempt.current = null;
+      } catch (failure) {
+        // The backend answered: the next tap is a new attempt. A lost answer keeps the key.
+        if (failure instanceof MobileRefuelApiException) attempt.current = null;
+        throw failure;
+      }
+      const order: OpenOrder = {
+        orderNumber: session.orderNumber,
+        stationId: station.id,
+        stationName: station.name.trim() || address,
+        address,
+        pumpNumber: offer.pumpNumber,
+        fuelName: offer.fuel.name,
+        litersText: oneDecimalLiters(sentLiters),
+        amountText: twoDecimalRubles(sentAmount),
+        paymentLabel: "Сбер",
+        createdAt: Date.now(),
+      };
+      await OpenOrderStorage.instance.add(order);
+      if (!session.isMock && !(await openBank(session, launch))) {
+        // Nobody can pay it now; the backend lets it expire.
+        await OpenOrderStorage.instance.remove(order.orderNumber);
+        throw new Error(BANK_OPEN_FAILED);
+      }
+      outcome = await settle({ order, liters: sentLiters, amount: sentAmount }, CONFIRM_ATTEMPTS);
     } catch (failure) {
-      error = failureText(failure);
+      outcome = { kind: "error", message: failureText(failure) };
     } finally {
       payingNow.current = false;
       if (shown.current) setPaying(false);
     }
-    if (!shown.current) return;
-    if (error !== null || !confirmed) {
-      await showResult({ kind: "error", message: error ?? NOT_CONFIRMED });
-      return;
-    }
-    const id = confirmed.refuelOrderId || confirmed.localOrderId || orderNumber;
-    const rows: Array<readonly [string, string]> = [];
-    if (id) rows.push(["ID", id]);
-    rows.push(
-      ["АЗС", address],
-      ["Колонка", String(offer.pumpNumber)],
-      ["Топливо", offer.fuel.name],
-      ["Объём", oneDecimalLiters(liters)],
-    );
-    await showResult({ kind: "success", rows, amount: twoDecimalRubles(amount) });
+    if (shown.current && outcome) await showResult(outcome);
   };
+
+  /** "Проверить ещё раз": one more check of an order the bank had not confirmed. */
+  const checkAgain = async (sent: SentOrder) => {
+    if (payingNow.current) return;
+    payingNow.current = true;
+    setPaying(true);
+    let outcome: OrderResult<SentOrder>;
+    try {
+      outcome = await settle(sent, 1);
+    } finally {
+      payingNow.current = false;
+      if (shown.current) setPaying(false);
+    }
+    if (shown.current) await showResult(outcome);
+  };
+
+  // While a confirmed order's result is shown, it follows the order: litres served, refund, receipt.
+  const followed = result?.value.kind === "success" ? result.value.sent : null;
+  useEffect(() => {
+    if (!followed) return;
+    let alive = true;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const poll = async () => {
+      try {
+        const status = await clients.refuel.fetchOrderStatus({ orderNumber: followed.order.orderNumber });
+        if (!alive) return;
+        setLiveStatus(status);
+        if (status.isTerminal || status.isCompleted || status.isCancelled) {
+          void OpenOrderStorage.instance.remove(followed.order.orderNumber);
+          return;
+        }
+      } catch {
+        if (!alive) return;
+      }
+      timer = setTimeout(() => void poll(), POLL_MS);
+    };
+    void poll();
+    return () => {
+      alive = false;
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [followed, clients]);
 
   const locateUser = async () => {
     if (locatingNow.current) return;
@@ -375,6 +492,9 @@ export function StationsTabScreen({
         </PressableScale>
       </div>
       <div className="stations-tab__overlay">
+        <div className="stations-tab__orders">
+          <ActiveOrderPanel refuelApi={clients.refuel} />
+        </div>
         {showIntro && !selectedPoint ? (
           <PremiumPanel className="stations-intro" padding={14} radius={20} aria-label="Подсказка">
             <div>
@@ -507,6 +627,20 @@ export function StationsTabScreen({
       {result ? (
         <OrderResultDialog
           result={result.value}
+          status={liveStatus}
+          busy={paying}
+          onCheckAgain={(sent) => {
+            const { done } = result;
+            setResult(null);
+            done();
+            void checkAgain(sent);
+          }}
+          onPayAgain={() => {
+            const { done } = result;
+            setResult(null);
+            done();
+            void pay();
+          }}
           onClose={() => {
             const { done } = result;
             setResult(null);
@@ -514,42 +648,40 @@ export function StationsTabScreen({
           }}
         />
       ) : null}
-    </section>
-  );
-}
-
-function OrderResultDialog({ result, onClose }: { result: OrderResult; onClose: () => void }): ReactNode {
-  const failed = result.kind === "error";
-  return (
-    <AppDialog
-      open
-      onClose={onClose}
-      title={failed ? "Заявка не создана" : "Заявка создана"}
-      actions={<AppButton label="Закрыть" onPress={onClose} />}
-    >
-      <div className="order-result">
-        <AppIcon
-          asset={failed ? "assets/icons/alert.svg" : "assets/icons/check.svg"}
-          size={36}
-          color={failed ? "var(--color-error)" : "var(--color-success)"}
+      <AppDialog
+        open={runningOffer !== null}
+        onClose={() => setRunningOffer(null)}
+        title={`На колонке ${runningOffer?.pumpNumber ?? ""} уже есть заказ`}
+        description="Он ещё не завершён. Откройте его, чтобы следить за заправкой, вместо второй покупки."
+        actions={
+          <>
+            <AppButton variant="outlined" label="Отмена" onPress={() => setRunningOffer(null)} />
+            <AppButton
+              label="Открыть заказ"
+              onPress={() => {
+                setReopened(runningOffer);
+                setRunningOffer(null);
+              }}
+            />
+          </>
+        }
+      />
+      {reopened ? (
+        <PaymentProcessingDialog
+          stationName={reopened.stationName}
+          address={reopened.address}
+          pumpNumber={reopened.pumpNumber}
+          fuelName={reopened.fuelName}
+          litersText={reopened.litersText}
+          amountText={reopened.amountText}
+          paymentLabel={reopened.paymentLabel}
+          orderNumber={reopened.orderNumber}
+          finalize={() => clients.refuel.finalizeSberPayment(reopened.orderNumber)}
+          fetchStatus={(ids) => clients.refuel.fetchOrderStatus(ids)}
+          startAtOnce
+          onClose={() => setReopened(null)}
         />
-        {result.kind === "error" ? (
-          <p className="order-result__message">{result.message}</p>
-        ) : (
-          <dl className="order-result__rows">
-            {result.rows.map(([label, value]) => (
-              <div className="order-result__row" key={label}>
-                <dt>{label}</dt>
-                <dd>{value}</dd>
-              </div>
-            ))}
-            <div className="order-result__row order-result__total">
-              <dt>Сумма</dt>
-              <dd>{result.amount}</dd>
-            </div>
-          </dl>
-        )}
-      </div>
-    </AppDialog>
+      ) : null}
+    </section>
   );
 }

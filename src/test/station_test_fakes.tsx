@@ -9,6 +9,7 @@ import type { GeolocationService, GeoPosition, LocationPermission } from "../pla
 import {
   type MobileRefuelCatalog,
   type MobileRefuelOrderRequest,
+  MobileRefuelOrderStatus,
   SberFinalizeResult,
   SberPaymentSession,
 } from "../services/mobile_refuel_api";
@@ -42,6 +43,7 @@ export function fakeRefuelApi(
     finalizeSberPayment: vi.fn(async () =>
       SberFinalizeResult.fromJson({ is_paid: true, is_finalized: true, ...finalized }),
     ),
+    fetchOrderStatus: vi.fn(async (_ids?: unknown) => MobileRefuelOrderStatus.fromJson({ found: false })),
   };
 }
 
