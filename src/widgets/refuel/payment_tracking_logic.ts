@@ -167,7 +167,7 @@ export function moneyFigures(state: MoneyState, amountText: string): MoneyFigure
   const ended = state.completed || state.cancelled;
   if (state.bonusOrder) {
     if (state.heldPoints <= 0) return null;
-    const back = state.cancelled ? (state.refundPointsBack > 0 ? state.refundPointsBack : 0) : 0;
+    const back = state.cancelled ? Math.max(0, state.refundPointsBack) : 0;
     const charged = ended ? state.heldPoints - back : Math.min(state.heldPoints, Math.ceil(state.factAmount));
     return {
       held: bonusesText(state.heldPoints),
