@@ -101,7 +101,7 @@ test("the wizard pays at a pump and follows the order until the fuel is served",
   await snapshot(page, "tracking");
   await expect(dialog.getByRole("heading")).toHaveText("Заправка завершена", { timeout: 20_000 });
   await expect(dialog.getByRole("status")).toHaveText("Заправка завершена, отпущено 10 л");
-  await expect(dialog.getByText("Налито")).toBeVisible();
+  await expect(dialog.getByText("Налито", { exact: true })).toBeVisible();
   await expect(dialog.getByText(/^Чек получен/)).toBeVisible();
   await snapshot(page, "completed");
   await dialog
