@@ -288,7 +288,10 @@ describe("mobile refuel client", () => {
     await t.admin(`/admin/api/payments/${session.orderNumber}/decide`, { body: { decision: "decline" } });
     const error = await failureOf(client.finalizeSberPayment(session.orderNumber));
     expect(error).toBeInstanceOf(MobileRefuelApiException);
-    expect((error as Error).message).toBe("Банк отклонил оплату. Деньги не списаны.");
+    expect(error).toMatchObject({
+      message: "Банк отклонил оплату. Деньги не списаны.",
+      paymentStatus: "DECLINED",
+    });
   });
 
   it("shows a cancelled order with its reason and refund", async () => {
