@@ -1,6 +1,6 @@
 // Marketing messages for the device, newest after a known id; asked also when nobody is signed in.
 import { type JsonObject, objectsIn, parseDateTime, strictInt, textOrEmpty } from "../utils/json_values";
-import { BackendApiException, BackendRequester } from "./backend_request";
+import { BackendApiException, BackendRequester, type RequestOptions } from "./backend_request";
 
 export class MarketingPushApiException extends BackendApiException {}
 
@@ -60,13 +60,18 @@ export class MarketingPushApiClient {
   }
 
   /** The limit and the since id go out as given; the backend bounds them. */
-  async fetchUpdates(appUserId: number | null, limit: number, sinceId: number): Promise<MarketingPushBatch> {
+  async fetchUpdates(
+    appUserId: number | null,
+    limit: number,
+    sinceId: number,
+    options?: RequestOptions,
+  ): Promise<MarketingPushBatch> {
     const query: Array<readonly [string, number]> = [
       ["since_id", sinceId],
       ["limit", limit],
     ];
     if (appUserId !== null && appUserId > 0) query.push(["app_user_id", appUserId]);
-    const body = await this.requester.get("push_updates", query);
+    const body = await this.requester.get("push_updates", query, options);
     const last = body.last_notification_id;
     return new MarketingPushBatch(
       objectsIn(body.notifications).map(MarketingPushNotification.fromJson),

@@ -13,6 +13,9 @@ import { NotificationHistoryStorage } from "./notification_history_storage";
 import { NotificationPreferences } from "./notification_preferences";
 import { SupportSettings } from "./support_settings";
 
+/** Every poll request can be aborted when its run ends. */
+const withSignal = { signal: expect.any(AbortSignal) };
+
 const NOW = new Date(2026, 2, 5, 12, 0);
 
 const push = (
@@ -64,12 +67,12 @@ describe("MarketingPushPoller", () => {
     fetchUpdates.mockResolvedValueOnce(new MarketingPushBatch([], 8));
     vi.useFakeTimers();
     await poller.start();
-    expect(fetchUpdates).toHaveBeenLastCalledWith(null, 1, 0);
+    expect(fetchUpdates).toHaveBeenLastCalledWith(null, 1, 0, withSignal);
     expect(await settings.loadLastMarketingPushId()).toBe(8);
     await vi.advanceTimersByTimeAsync(29_999);
     expect(fetchUpdates).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(fetchUpdates).toHaveBeenLastCalledWith(null, 20, 8);
+    expect(fetchUpdates).toHaveBeenLastCalledWith(null, 20, 8, withSignal);
   });
 
   it("announces messages with their fallbacks and keeps them in the history", async () => {
@@ -128,7 +131,7 @@ describe("MarketingPushPoller", () => {
     await poller.start();
     // The client gives back the since id when last_notification_id is missing.
     await poller.pollOnce();
-    expect(fetchUpdates).toHaveBeenLastCalledWith(null, 20, 8);
+    expect(fetchUpdates).toHaveBeenLastCalledWith(null, 20, 8, withSignal);
     expect(poller.currentCursor).toBe(8);
   });
 
@@ -138,7 +141,7 @@ describe("MarketingPushPoller", () => {
     await settings.saveAppUserId(17);
     fetchUpdates.mockResolvedValueOnce(new MarketingPushBatch([push(30)], 30));
     await poller.pollOnce();
-    expect(fetchUpdates).toHaveBeenLastCalledWith(17, 1, 0);
+    expect(fetchUpdates).toHaveBeenLastCalledWith(17, 1, 0, withSignal);
     expect(shown).toEqual([]);
     expect(poller.currentCursor).toBe(30);
   });

@@ -2,8 +2,15 @@
 // also when nobody is signed in.
 import { AppNotificationEntry } from "../models/app_notification_entry";
 import type { NotificationChannelSpec } from "../platform/local_notifications";
+import {
+  defaultPollerDeps,
+  ForegroundPoller,
+  POLL_REQUEST_LIMIT_MS,
+  type PollerDeps,
+  type PollRun,
+  withinLimit,
+} from "./foreground_poller";
 import { MarketingPushApiClient, type MarketingPushNotification } from "./marketing_push_api";
-import { defaultPollerDeps, ForegroundPoller, type PollerDeps } from "./support_push_poller";
 
 export const MARKETING_PUSHES_CHANNEL: NotificationChannelSpec = {
   id: "marketing_pushes",
@@ -52,21 +59,37 @@ export class MarketingPushPoller extends ForegroundPoller {
     return true;
   }
 
-  protected async fetchNewestId(appUserId: number | null): Promise<number> {
-    return (await this.client.fetchUpdates(appUserId, 1, 0)).lastNotificationId;
+  protected async fetchNewestId(run: PollRun, appUserId: number | null, limitMs: number): Promise<number> {
+    const batch = await withinLimit(run, limitMs, (signal) =>
+      this.client.fetchUpdates(appUserId, 1, 0, { signal }),
+    );
+    return batch.lastNotificationId;
   }
 
-  protected async poll(): Promise<void> {
+  protected async poll(run: PollRun): Promise<void> {
     const stored = await this.deps.settings.loadAppUserId();
-    if (await this.followUserChange(stored)) return;
-    const batch = await this.client.fetchUpdates(stored, MARKETING_LIMIT, this.cursor);
+    if (!this.isCurrent(run)) return;
+    if (await this.followUserChange(run, stored)) return;
+    const since = this.cursor;
+    const batch = await withinLimit(run, POLL_REQUEST_LIMIT_MS, (signal) =>
+      this.client.fetchUpdates(stored, MARKETING_LIMIT, since, { signal }),
+    );
+    await this.ensureCurrent(run, stored);
     const last = batch.notifications.at(-1);
     // The cursor is saved before anything is shown, so a message is never announced twice.
-    await this.advance(last ? Math.max(last.id, batch.lastNotificationId) : batch.lastNotificationId);
-    for (const message of batch.notifications) await this.showNotification(message);
+    await this.advance(
+      run,
+      stored,
+      last ? Math.max(last.id, batch.lastNotificationId) : batch.lastNotificationId,
+    );
+    for (const message of batch.notifications) await this.showNotification(run, stored, message);
   }
 
-  private async showNotification(message: MarketingPushNotification): Promise<void> {
+  private async showNotification(
+    run: PollRun,
+    appUserId: number | null,
+    message: MarketingPushNotification,
+  ): Promise<void> {
     const prefs = await this.deps.loadPreferences();
     if (!prefs.marketingPush) return;
     const id = `marketing:${message.id}`;
@@ -74,14 +97,16 @@ export class MarketingPushPoller extends ForegroundPoller {
     const title = message.title.trim() || "Велмарис";
     const body = message.message.trim() || "Новое предложение для вас";
     const payload = `marketing_push:${message.id}`;
-    await this.tryShow({
+    await this.tryShow(run, appUserId, {
       id: message.id + MARKETING_NOTIFICATION_ID_OFFSET,
       title,
       body,
       channel: MARKETING_PUSHES_CHANNEL,
       payload,
     });
-    await this.deps.history.add(
+    await this.addToHistory(
+      run,
+      appUserId,
       new AppNotificationEntry({
         id,
         source: "marketing",

@@ -185,16 +185,20 @@ export class SupportApiClient {
     );
   }
 
-  async fetchTickets(appUserId: number | null, limit: number): Promise<SupportTicket[]> {
+  async fetchTickets(
+    appUserId: number | null,
+    limit: number,
+    options?: RequestOptions,
+  ): Promise<SupportTicket[]> {
     const query: Array<readonly [string, number]> = [["limit", limit]];
     const user = userOrNull(appUserId);
     if (user !== null) query.push(["app_user_id", user]);
-    const body = await this.requester.get("support_tickets", query);
+    const body = await this.requester.get("support_tickets", query, options);
     return objectsIn(body.tickets).map(SupportTicket.fromJson);
   }
 
-  async fetchThread(ticketId: number): Promise<SupportThread> {
-    const body = await this.requester.get("support_messages", [["ticket_id", ticketId]]);
+  async fetchThread(ticketId: number, options?: RequestOptions): Promise<SupportThread> {
+    const body = await this.requester.get("support_messages", [["ticket_id", ticketId]], options);
     if (!isJsonObject(body.ticket)) throw new SupportApiException(NO_TICKET_IN_ANSWER, null);
     const ticket = SupportTicket.fromJson(body.ticket);
     return new SupportThread(ticket, objectsIn(body.messages).map(SupportMessageItem.fromJson));
@@ -247,13 +251,18 @@ export class SupportApiClient {
     appUserId: number,
     limit: number,
     sinceId: number,
+    options?: RequestOptions,
   ): Promise<SupportAdminUpdatesBatch> {
     if (!(appUserId >= 1)) return SupportAdminUpdatesBatch.empty;
-    const body = await this.requester.get("support_updates", [
-      ["app_user_id", appUserId],
-      ["since_id", Math.max(0, sinceId)],
-      ["limit", Math.min(100, Math.max(1, limit))],
-    ]);
+    const body = await this.requester.get(
+      "support_updates",
+      [
+        ["app_user_id", appUserId],
+        ["since_id", Math.max(0, sinceId)],
+        ["limit", Math.min(100, Math.max(1, limit))],
+      ],
+      options,
+    );
     return new SupportAdminUpdatesBatch(
       objectsIn(body.updates).map(SupportAdminUpdate.fromJson),
       strictInt(body.last_message_id, "last_message_id"),

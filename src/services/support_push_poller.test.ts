@@ -19,6 +19,9 @@ import {
 import { type PollerDeps, SupportPushPoller } from "./support_push_poller";
 import { SupportSettings } from "./support_settings";
 
+/** Every poll request can be aborted when its run ends. */
+const withSignal = { signal: expect.any(AbortSignal) };
+
 const NOW = new Date(2026, 2, 5, 12, 0);
 
 const update = (id: number, message = `ответ ${id}`, createdAt: Date | null = null) =>
@@ -97,11 +100,11 @@ describe("SupportPushPoller start", () => {
     client.fetchAdminUpdatesBatch.mockResolvedValueOnce(new SupportAdminUpdatesBatch([update(40)], 40));
     vi.useFakeTimers();
     await poller.start();
-    expect(client.fetchAdminUpdatesBatch).toHaveBeenLastCalledWith(17, 1, 0);
+    expect(client.fetchAdminUpdatesBatch).toHaveBeenLastCalledWith(17, 1, 0, withSignal);
     expect(await settings.loadLastAdminMessageId()).toBe(40);
     expect(notes.shown).toEqual([]);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(client.fetchAdminUpdatesBatch).toHaveBeenLastCalledWith(17, 20, 40);
+    expect(client.fetchAdminUpdatesBatch).toHaveBeenLastCalledWith(17, 20, 40, withSignal);
   });
 
   it("makes no request at all when no user is stored", async () => {
@@ -168,7 +171,7 @@ describe("SupportPushPoller poll", () => {
     await settings.saveAppUserId(99);
     client.fetchAdminUpdatesBatch.mockResolvedValueOnce(new SupportAdminUpdatesBatch([update(70)], 70));
     await poller.pollOnce();
-    expect(client.fetchAdminUpdatesBatch).toHaveBeenLastCalledWith(99, 1, 0);
+    expect(client.fetchAdminUpdatesBatch).toHaveBeenLastCalledWith(99, 1, 0, withSignal);
     expect(notes.shown).toEqual([]);
     expect(poller.currentCursor).toBe(70);
   });
@@ -224,7 +227,7 @@ describe("SupportPushPoller fallback for a backend without the updates route", (
     );
     await poller.start();
     await poller.pollOnce();
-    expect(client.fetchTickets).toHaveBeenCalledWith(17, 20);
+    expect(client.fetchTickets).toHaveBeenCalledWith(17, 20, withSignal);
     expect(notes.shown.map((n) => n.id)).toEqual(ids.slice(0, 20));
     expect(notes.shown[0]?.title).toBe("Поддержка: A-1");
     expect(notes.shown[1]?.title).toBe("Поддержка: A-2");
@@ -270,5 +273,85 @@ describe("SupportPushPoller resetCursor", () => {
     await poller.resetCursor();
     expect(poller.currentCursor).toBe(0);
     expect(client.fetchAdminUpdatesBatch).not.toHaveBeenCalled();
+  });
+});
+
+describe("SupportPushPoller when the world changes during a poll", () => {
+  /** A fetch that stays open until the test answers it, and notes the signal it was given. */
+  function holdNextFetch() {
+    let answer: (batch: SupportAdminUpdatesBatch) => void = () => undefined;
+    let signal: AbortSignal | undefined;
+    client.fetchAdminUpdatesBatch.mockImplementationOnce(
+      (_u, _l, _s, options?: { signal?: AbortSignal }) =>
+        new Promise((resolve) => {
+          signal = options?.signal;
+          answer = resolve;
+        }),
+    );
+    return { answer: (batch: SupportAdminUpdatesBatch) => answer(batch), signal: () => signal };
+  }
+
+  beforeEach(async () => {
+    await settings.saveAppUserId(17);
+    await settings.saveLastAdminMessageId(5);
+    await poller.start();
+  });
+
+  it.each([
+    [
+      "a sign-out",
+      async () => {
+        poller.interrupt();
+        await settings.clearUserContext();
+      },
+    ],
+    [
+      "another user stored",
+      async () => {
+        await settings.saveAppUserId(18);
+      },
+    ],
+    [
+      "a reset of the cursor",
+      async () => {
+        await poller.resetCursor();
+      },
+    ],
+  ])("after %s the late answer writes no history, no cursor and shows nothing", async (_name, change) => {
+    const held = holdNextFetch();
+    const polling = poller.pollOnce();
+    await vi.waitFor(() => expect(held.signal()).toBeDefined());
+    await change();
+    held.answer(new SupportAdminUpdatesBatch([update(41, "ответ первому клиенту")], 41));
+    await polling;
+    expect(notes.shown).toEqual([]);
+    expect(await history.load()).toEqual([]);
+    expect(await settings.loadLastAdminMessageId()).not.toBe(41);
+    expect(poller.currentCursor).not.toBe(41);
+  });
+
+  it("aborts the request in flight when the run ends, and the next run polls again", async () => {
+    const held = holdNextFetch();
+    void poller.pollOnce();
+    await vi.waitFor(() => expect(held.signal()).toBeDefined());
+    poller.interrupt();
+    expect(held.signal()?.aborted).toBe(true);
+    client.fetchAdminUpdatesBatch.mockResolvedValueOnce(new SupportAdminUpdatesBatch([update(6)], 6));
+    await poller.pollOnce();
+    expect(notes.shown.map((n) => n.id)).toEqual([6]);
+  });
+
+  it("stops between two replies once the run ends, keeping the cursor where it was", async () => {
+    notes.facility.show = vi.fn(async (r: LocalNotificationRequest) => {
+      notes.shown.push(r);
+      poller.interrupt();
+    });
+    client.fetchAdminUpdatesBatch.mockResolvedValueOnce(
+      new SupportAdminUpdatesBatch([update(6), update(7)], 7),
+    );
+    await poller.pollOnce();
+    expect(notes.shown.map((n) => n.id)).toEqual([6]);
+    expect((await history.load()).map((e) => e.id)).toEqual([]);
+    expect(await settings.loadLastAdminMessageId()).toBe(5);
   });
 });
