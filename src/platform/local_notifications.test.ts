@@ -12,8 +12,9 @@ const request = {
 function stubNotification(permission: NotificationPermission) {
   const created: Array<[string, NotificationOptions | undefined]> = [];
   const api = Object.assign(
-    function fakeNotification(title: string, options?: NotificationOptions) {
+    function fakeNotification(this: { close: () => void }, title: string, options?: NotificationOptions) {
       created.push([title, options]);
+      this.close = () => undefined;
     },
     { permission, requestPermission: vi.fn(() => new Promise<NotificationPermission>(() => {})) },
   );
@@ -44,5 +45,21 @@ describe("browser local notifications", () => {
   it("does nothing where the page has no notifications", async () => {
     vi.stubGlobal("Notification", undefined);
     await expect(localNotifications().show(request)).resolves.toBeUndefined();
+  });
+});
+
+describe("browser notifications taken back", () => {
+  it("closes every notification still shown", async () => {
+    const closed: string[] = [];
+    const api = Object.assign(
+      function fakeNotification(this: { close: () => void }, title: string) {
+        this.close = () => closed.push(title);
+      },
+      { permission: "granted", requestPermission: vi.fn() },
+    );
+    vi.stubGlobal("Notification", api);
+    await localNotifications().show(request);
+    await localNotifications().clearDelivered();
+    expect(closed).toEqual(["Поддержка: T-1"]);
   });
 });

@@ -7,8 +7,6 @@ export interface NotificationChannelSpec {
   readonly id: string;
   readonly name: string;
   readonly description: string;
-  /** Android's notification category, e.g. "msg"; none leaves the default. */
-  readonly category?: string;
 }
 
 export interface LocalNotificationRequest {
@@ -20,10 +18,13 @@ export interface LocalNotificationRequest {
 }
 
 export interface LocalNotificationFacility {
-  initialize(): Promise<void>;
+  /** Prepares the facility; on Android the given channels are created with their importance. */
+  initialize(channels?: readonly NotificationChannelSpec[]): Promise<void>;
   /** Asks for the permission; the answer is informative only. */
   requestPermission(): Promise<boolean>;
   show(request: LocalNotificationRequest): Promise<void>;
+  /** Takes back every notification still shown (signing out leaves none of the last user's). */
+  clearDelivered(): Promise<void>;
 }
 
 /** Importance "max" of Android's notification manager. */
@@ -32,9 +33,22 @@ const IMPORTANCE_MAX = 5;
 class NativeNotifications implements LocalNotificationFacility {
   private readonly channels = new Set<string>();
 
-  async initialize(): Promise<void> {
+  async initialize(channels: readonly NotificationChannelSpec[] = []): Promise<void> {
     // Taps are not handled: the app never reads a payload back.
     await LocalNotifications.checkPermissions();
+    for (const channel of channels) await this.ensureChannel(channel);
+  }
+
+  /** Android keeps a channel's importance from its creation on, so it is set here, once. */
+  private async ensureChannel(channel: NotificationChannelSpec): Promise<void> {
+    if (this.channels.has(channel.id)) return;
+    await LocalNotifications.createChannel({
+      id: channel.id,
+      name: channel.name,
+      description: channel.description,
+      importance: IMPORTANCE_MAX,
+    });
+    this.channels.add(channel.id);
   }
 
   async requestPermission(): Promise<boolean> {
@@ -43,16 +57,7 @@ class NativeNotifications implements LocalNotificationFacility {
   }
 
   async show(request: LocalNotificationRequest): Promise<void> {
-    // A channel is created by the first notification shown on it.
-    if (!this.channels.has(request.channel.id)) {
-      await LocalNotifications.createChannel({
-        id: request.channel.id,
-        name: request.channel.name,
-        description: request.channel.description,
-        importance: IMPORTANCE_MAX,
-      });
-      this.channels.add(request.channel.id);
-    }
+    await this.ensureChannel(request.channel);
     await LocalNotifications.schedule({
       notifications: [
         {
@@ -61,14 +66,20 @@ class NativeNotifications implements LocalNotificationFacility {
           body: request.body,
           channelId: request.channel.id,
           smallIcon: "ic_launcher",
-          extra: { payload: request.payload, category: request.channel.category ?? null },
+          extra: { payload: request.payload },
         },
       ],
     });
   }
+
+  async clearDelivered(): Promise<void> {
+    await LocalNotifications.removeAllDeliveredNotifications();
+  }
 }
 
 class BrowserNotifications implements LocalNotificationFacility {
+  private readonly shown = new Set<Notification>();
+
   private api(): typeof Notification | null {
     return typeof window !== "undefined" && "Notification" in window ? window.Notification : null;
   }
@@ -88,7 +99,14 @@ class BrowserNotifications implements LocalNotificationFacility {
   async show(request: LocalNotificationRequest): Promise<void> {
     const api = this.api();
     if (api?.permission !== "granted") return;
-    new api(request.title, { body: request.body, tag: `${request.channel.id}:${request.id}` });
+    const note = new api(request.title, { body: request.body, tag: `${request.channel.id}:${request.id}` });
+    this.shown.add(note);
+    note.onclose = () => this.shown.delete(note);
+  }
+
+  async clearDelivered(): Promise<void> {
+    for (const note of this.shown) note.close();
+    this.shown.clear();
   }
 }
 

@@ -162,4 +162,17 @@ describe("ProfileScreen", () => {
     expect(await screen.findByText("Не удалось выйти: storage unavailable")).toBeInTheDocument();
     expect(routes()).toEqual(["/below", "/screen"]);
   });
+
+  it("reads «Выходим...» and takes one tap while signing out, then opens the sign-in screen", async () => {
+    let finish: () => void = () => undefined;
+    const signOut = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const { routes } = openProfile(async () => profile(), { signOut });
+    await userEvent.click(screen.getByRole("button", { name: "Выйти" }));
+    const busy = await screen.findByRole("button", { name: "Выходим..." });
+    expect(busy).toBeDisabled();
+    await userEvent.click(busy);
+    expect(signOut).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    await waitFor(() => expect(routes()).toEqual(["/login"]));
+  });
 });

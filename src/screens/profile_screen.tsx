@@ -124,15 +124,24 @@ export function ProfileScreen({
     }
   };
 
+  const signingOutRef = useRef(false);
+  const [signingOut, setSigningOut] = useState(false);
   const onSignOut = async () => {
+    if (signingOutRef.current) return;
+    signingOutRef.current = true;
+    setSigningOut(true);
     try {
       await signOut();
     } catch (error) {
       // Without this the user would tap "Выйти" and see nothing happen.
       if (alive.current) showSnackBar(`Не удалось выйти: ${failureText(error)}`, { tone: "error" });
       return;
+    } finally {
+      signingOutRef.current = false;
+      if (alive.current) setSigningOut(false);
     }
-    if (alive.current) void navigator.replaceAll("/login");
+    // The way out is taken even when this tab was left meanwhile: the user is signed out.
+    void navigator.replaceAll("/login");
   };
 
   const tiles: Tile[] = [
@@ -264,8 +273,9 @@ export function ProfileScreen({
         <Reveal delay={REVEAL_DELAYS[11]}>
           <AppButton
             variant="outlined"
-            label="Выйти"
+            label={signingOut ? "Выходим..." : "Выйти"}
             className="profile-wide"
+            disabled={signingOut}
             onPress={() => void onSignOut()}
           />
         </Reveal>

@@ -271,3 +271,35 @@ describe("phone verification", () => {
     debug.mockRestore();
   });
 });
+
+describe("signing out at the backend", () => {
+  it("posts the sign-out with the stored token and can be aborted", async () => {
+    await AppSessionStorage.instance.saveSessionToken("tok-1");
+    const controller = new AbortController();
+    expect(await client.signOut({ signal: controller.signal })).toBe(true);
+    const request = backend.requests[0];
+    expect(request?.method).toBe("POST");
+    expect(new URL(request?.url ?? "").searchParams.get("route")).toBe("auth_sign_out");
+    expect(request?.headers.Authorization).toBe("Bearer tok-1");
+    expect(request?.signal).toBe(controller.signal);
+  });
+
+  it.each([
+    ["an unknown route", { status: 404, body: { ok: false, message: "Неизвестная операция." } }, false],
+    [
+      "an old backend's error page",
+      { status: 404, body: "<html>Not Found</html>", contentType: "text/html" },
+      false,
+    ],
+  ])("takes %s as nothing to end", async (_name, answer, expected) => {
+    backend.answer(answer);
+    expect(await client.signOut()).toBe(expected);
+  });
+
+  it("passes other failures on", async () => {
+    backend.answer({ status: 500, body: { ok: false, message: "Сбой" } });
+    const error = await failureOf(client.signOut());
+    expect(error).toBeInstanceOf(AuthApiException);
+    expect((error as AuthApiException).statusCode).toBe(500);
+  });
+});

@@ -2,7 +2,13 @@
 import { isDevelopmentBuild } from "../config/app_config";
 import { isJsonObject, type JsonObject, nullableString, textOrEmpty, toText } from "../utils/json_values";
 import { AppSession, AppSessionStorage } from "./app_session";
-import { authHumanMessage, BackendApiException, BackendRequester, type RawAnswer } from "./backend_request";
+import {
+  authHumanMessage,
+  BackendApiException,
+  BackendRequester,
+  type RawAnswer,
+  type RequestOptions,
+} from "./backend_request";
 
 export class AuthApiException extends BackendApiException {}
 
@@ -236,6 +242,20 @@ export class AuthApiClient {
       code,
     });
     return SignedInSession.fromAnswer(body, false);
+  }
+
+  /**
+   * Ends the session at the backend (the token travels in the Authorization header). False
+   * when the backend does not know the operation yet, which leaves nothing to end there.
+   */
+  async signOut(options?: RequestOptions): Promise<boolean> {
+    try {
+      await this.requester.post("auth_sign_out", {}, [], options);
+      return true;
+    } catch (error) {
+      if (error instanceof AuthApiException && error.statusCode === 404) return false;
+      throw error;
+    }
   }
 
   private async signIn(route: string, payload: JsonObject): Promise<SignedInSession> {

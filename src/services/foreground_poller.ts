@@ -2,8 +2,11 @@
 // rule that a poll belongs to one run. A stop, a reset or a sign-out ends the run: the
 // request still in flight is aborted, and whatever that poll learns later is dropped, so
 // one customer's replies never land in the next customer's history or cursor.
-import type { LocalNotificationFacility } from "../platform/local_notifications";
-import { localNotifications } from "../platform/local_notifications";
+import {
+  type LocalNotificationFacility,
+  localNotifications,
+  type NotificationChannelSpec,
+} from "../platform/local_notifications";
 import { NotificationHistoryStorage } from "./notification_history_storage";
 import { NotificationPreferences } from "./notification_preferences";
 import { SupportSettings } from "./support_settings";
@@ -165,6 +168,8 @@ export abstract class ForegroundPoller {
     return going;
   }
 
+  /** The notification channel this poller shows on. */
+  protected abstract readonly channel: NotificationChannelSpec;
   protected abstract poll(run: PollRun): Promise<void>;
   protected abstract loadStoredCursor(): Promise<number | null>;
   protected abstract saveStoredCursor(value: number): Promise<void>;
@@ -247,7 +252,7 @@ export abstract class ForegroundPoller {
   private async initializeNotifications(): Promise<void> {
     try {
       const facility = this.deps.notifications();
-      await facility.initialize();
+      await facility.initialize([this.channel]);
       await facility.requestPermission();
       this.notificationsReady = true;
     } catch {

@@ -45,6 +45,7 @@ beforeEach(() => {
   prefs = new NotificationPreferences();
   const facility: LocalNotificationFacility = {
     initialize: async () => {},
+    clearDelivered: async () => {},
     requestPermission: async () => false,
     show: async (r) => {
       shown.push(r);

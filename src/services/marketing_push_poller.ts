@@ -46,6 +46,8 @@ export class MarketingPushPoller extends ForegroundPoller {
     super(deps, periodMs);
   }
 
+  protected readonly channel = MARKETING_PUSHES_CHANNEL;
+
   protected loadStoredCursor(): Promise<number | null> {
     return this.deps.settings.loadLastMarketingPushId();
   }

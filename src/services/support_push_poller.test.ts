@@ -56,6 +56,7 @@ function fakeNotifications() {
   const facility: LocalNotificationFacility = {
     initialize: vi.fn(async () => {}),
     requestPermission: vi.fn(async () => true),
+    clearDelivered: vi.fn(async () => {}),
     show: vi.fn(async (r: LocalNotificationRequest) => {
       shown.push(r);
     }),

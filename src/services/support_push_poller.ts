@@ -24,7 +24,6 @@ export const SUPPORT_REPLIES_CHANNEL: NotificationChannelSpec = {
   id: "support_replies",
   name: "Support Replies",
   description: "Ответы операторов поддержки",
-  category: "msg",
 };
 
 export interface PollFetchResult {
@@ -56,6 +55,8 @@ export class SupportPushPoller extends ForegroundPoller {
   ) {
     super(deps, periodMs);
   }
+
+  protected readonly channel = SUPPORT_REPLIES_CHANNEL;
 
   protected loadStoredCursor(): Promise<number | null> {
     return this.deps.settings.loadLastAdminMessageId();
