@@ -334,6 +334,10 @@ export const migrations: readonly string[] = [
   ALTER TABLE refuel_orders ADD COLUMN refund_points INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX payments_open ON payments (status, created_at);
   `,
+  // A ticket opened without signing in: the hash of the secret the device keeps to reach it.
+  `
+  ALTER TABLE support_tickets ADD COLUMN guest_secret_hash TEXT;
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

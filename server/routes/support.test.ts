@@ -196,3 +196,83 @@ describe("console", () => {
     expect((await t.api("app_settings")).json.mobile_refuel_enabled).toBe(true);
   });
 });
+
+describe("a ticket opened without signing in", () => {
+  async function guestTicket(message = "Не пришёл чек") {
+    const created = await t.api("support_ticket_create", {
+      body: ticketBody({ app_user_id: null, message }),
+    });
+    expect(created.status).toBe(200);
+    const ticket = created.json.ticket as { id: number; ticket_no: string };
+    const secret = created.json.ticket_secret as string;
+    expect(secret).toMatch(/^[\w-]{16,}$/);
+    return { ticket, secret };
+  }
+
+  it("is reached by its secret only: listed, read and answered into", async () => {
+    const { ticket, secret } = await guestTicket();
+    const listed = await t.api("support_guest_tickets", { body: { tickets: [{ id: ticket.id, secret }] } });
+    expect((listed.json.tickets as { id: number }[]).map((x) => x.id)).toEqual([ticket.id]);
+
+    const sent = await t.api("support_message_create", {
+      body: { ticket_id: ticket.id, message: "Номер колонки 2", app_user_id: null, ticket_secret: secret },
+    });
+    expect(sent.status).toBe(200);
+    await t.admin(`/admin/api/tickets/${ticket.id}/reply`, { body: { message: "Чек отправлен" } });
+    const thread = await t.api("support_guest_messages", {
+      body: { ticket_id: ticket.id, ticket_secret: secret },
+    });
+    expect((thread.json.messages as { message: string }[]).map((m) => m.message)).toEqual([
+      "Не пришёл чек",
+      "Номер колонки 2",
+      "Чек отправлен",
+    ]);
+  });
+
+  it.each([
+    ["a wrong secret", "x".repeat(32)],
+    ["another ticket's secret", null],
+  ])("stays hidden with %s", async (_name, given) => {
+    const { ticket } = await guestTicket();
+    const otherSecret = given ?? (await guestTicket()).secret;
+    const listed = await t.api("support_guest_tickets", {
+      body: { tickets: [{ id: ticket.id, secret: otherSecret }] },
+    });
+    expect(listed.json.tickets).toEqual([]);
+    const thread = await t.api("support_guest_messages", {
+      body: { ticket_id: ticket.id, ticket_secret: otherSecret },
+    });
+    expect(thread.status).toBe(404);
+    const sent = await t.api("support_message_create", {
+      body: { ticket_id: ticket.id, message: "чужое", app_user_id: null, ticket_secret: otherSecret },
+    });
+    expect(sent.status).toBe(404);
+  });
+
+  it("joins the user's tickets once claimed, and its secret reaches it no more", async () => {
+    const { ticket, secret } = await guestTicket();
+    const signedInCreate = await t.api("support_ticket_create", { token: demo.token, body: ticketBody() });
+    expect(signedInCreate.json.ticket_secret).toBeUndefined();
+
+    const claim = await t.api("support_tickets_claim", {
+      token: other.token,
+      body: { tickets: [{ id: ticket.id, secret }] },
+    });
+    expect(claim.json.claimed).toEqual([ticket.id]);
+    const mine = await t.api("support_tickets", { token: other.token, query: { app_user_id: other.userId } });
+    expect((mine.json.tickets as { id: number }[]).map((x) => x.id)).toContain(ticket.id);
+
+    const again = await t.api("support_tickets_claim", {
+      token: demo.token,
+      body: { tickets: [{ id: ticket.id, secret }] },
+    });
+    expect(again.json.claimed).toEqual([]);
+    const listed = await t.api("support_guest_tickets", { body: { tickets: [{ id: ticket.id, secret }] } });
+    expect(listed.json.tickets).toEqual([]);
+  });
+
+  it("needs a token to claim", async () => {
+    const claim = await t.api("support_tickets_claim", { body: { tickets: [] } });
+    expect(claim.status).toBe(401);
+  });
+});

@@ -1,3 +1,4 @@
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { z } from "zod";
 import { absoluteUrl, actingUser, limitParam, namedQueryUser, sinceParam } from "../access.ts";
 import type { AppContext, Operation, OpRequest } from "../context.ts";
@@ -86,6 +87,32 @@ function ownTicket(req: OpRequest, ticketId: number, userId: number): Row {
 
 const PRIORITIES = ["low", "normal", "high", "urgent"];
 
+const hashSecret = (secret: string) => createHash("sha256").update(secret, "utf8").digest("hex");
+
+/** A ticket opened without signing in is reached by its secret, which only the device has. */
+function guestTicket(req: OpRequest, ticketId: number, secret: string): Row | null {
+  const row = req.ctx.db
+    .prepare("SELECT * FROM support_tickets WHERE id = ? AND user_id IS NULL")
+    .get(ticketId) as Row | undefined;
+  const stored = row?.guest_secret_hash;
+  if (!row || typeof stored !== "string") return null;
+  const given = Buffer.from(hashSecret(secret), "hex");
+  const expected = Buffer.from(stored, "hex");
+  return given.length === expected.length && timingSafeEqual(given, expected) ? row : null;
+}
+
+const ticketSecret = z.string().trim().min(16).max(200);
+const guestKeys = z.object({
+  tickets: z.array(z.object({ id: z.number().int().positive(), secret: ticketSecret })).max(50),
+});
+
+function threadJson(req: OpRequest, ticket: Row) {
+  const rows = req.ctx.db
+    .prepare("SELECT * FROM support_messages WHERE ticket_id = ? ORDER BY id ASC")
+    .all(ticket.id) as Row[];
+  return { ticket: ticketJson(ticket), messages: rows.map((r) => messageJson(req.origin, r)) };
+}
+
 export const supportOperations: Record<string, Operation> = {
   support_tickets: {
     method: "GET",
@@ -111,11 +138,55 @@ export const supportOperations: Record<string, Operation> = {
           .transform(Number),
         req.query.ticket_id ?? "",
       );
-      const ticket = ownTicket(req, ticketId, userId);
-      const rows = req.ctx.db
-        .prepare("SELECT * FROM support_messages WHERE ticket_id = ? ORDER BY id ASC")
-        .all(ticketId) as Row[];
-      return { ticket: ticketJson(ticket), messages: rows.map((r) => messageJson(req.origin, r)) };
+      return threadJson(req, ownTicket(req, ticketId, userId));
+    },
+  },
+  support_guest_tickets: {
+    method: "POST",
+    access: "open",
+    handle(req) {
+      const b = parseWith(guestKeys, req.body);
+      const found = b.tickets
+        .map((key) => guestTicket(req, key.id, key.secret))
+        .filter((row): row is Row => row !== null)
+        .sort(
+          (a, c) => String(c.updated_at).localeCompare(String(a.updated_at)) || Number(c.id) - Number(a.id),
+        );
+      return { tickets: found.map(ticketJson) };
+    },
+  },
+  support_guest_messages: {
+    method: "POST",
+    access: "open",
+    handle(req) {
+      const b = parseWith(
+        z.object({ ticket_id: z.number().int().positive(), ticket_secret: ticketSecret }),
+        req.body,
+      );
+      const ticket = guestTicket(req, b.ticket_id, b.ticket_secret);
+      if (!ticket) throw new ApiError(404, "Тикет не найден.");
+      return threadJson(req, ticket);
+    },
+  },
+  support_tickets_claim: {
+    method: "POST",
+    access: "user",
+    handle(req) {
+      const userId = actingUser(req, null);
+      const b = parseWith(guestKeys, req.body);
+      const claimed = req.ctx.db.transaction(() =>
+        b.tickets
+          .filter((key) => guestTicket(req, key.id, key.secret) !== null)
+          .map((key) => {
+            req.ctx.db
+              .prepare(
+                "UPDATE support_tickets SET user_id = ?, guest_secret_hash = NULL WHERE id = ? AND user_id IS NULL",
+              )
+              .run(userId, key.id);
+            return key.id;
+          }),
+      )();
+      return { claimed };
     },
   },
   support_ticket_create: {
@@ -142,11 +213,13 @@ export const supportOperations: Record<string, Operation> = {
       if (userId === null) takeAnonymousWrite(req);
       const attachment = storeAttachment(ctx, b);
       const priority = PRIORITIES.includes(b.priority.trim()) ? b.priority.trim() : "normal";
+      // Without a user the device gets the only key to the ticket; the server keeps its hash.
+      const secret = userId === null ? randomBytes(24).toString("base64url") : null;
       const ticket = ctx.db.transaction(() => {
         const now = nowIso();
         const info = ctx.db
           .prepare(
-            "INSERT INTO support_tickets (ticket_no, user_id, subject, status, priority, station_id, created_at, updated_at) VALUES (?, ?, ?, 'new', ?, ?, ?, ?)",
+            "INSERT INTO support_tickets (ticket_no, user_id, subject, status, priority, station_id, created_at, updated_at, guest_secret_hash) VALUES (?, ?, ?, 'new', ?, ?, ?, ?, ?)",
           )
           .run(
             `tmp-${now}-${Math.random()}`,
@@ -156,6 +229,7 @@ export const supportOperations: Record<string, Operation> = {
             b.station_id == null ? null : String(b.station_id),
             now,
             now,
+            secret === null ? null : hashSecret(secret),
           );
         const id = Number(info.lastInsertRowid);
         ctx.db
@@ -164,24 +238,33 @@ export const supportOperations: Record<string, Operation> = {
         insertMessage(ctx, id, "user", b.message.trim(), attachment);
         return ctx.db.prepare("SELECT * FROM support_tickets WHERE id = ?").get(id) as Row;
       })();
-      return { ticket: ticketJson(ticket) };
+      return secret === null
+        ? { ticket: ticketJson(ticket) }
+        : { ticket: ticketJson(ticket), ticket_secret: secret };
     },
   },
   support_message_create: {
     method: "POST",
-    access: "user",
+    access: "open",
     handle(req) {
       const b = parseWith(
         z.object({
           ticket_id: z.number().int().positive(),
           message: text(10000).default(""),
           app_user_id: optionalUserId,
+          ticket_secret: ticketSecret.optional(),
           ...attachmentShape,
         }),
         req.body,
       );
-      const userId = actingUser(req, b.app_user_id);
-      const ticket = ownTicket(req, b.ticket_id, userId);
+      // A signed-out device writes into its own ticket by the ticket's secret; everyone else needs a token.
+      const guest =
+        b.ticket_secret !== undefined && b.app_user_id === null
+          ? guestTicket(req, b.ticket_id, b.ticket_secret)
+          : null;
+      if (b.ticket_secret !== undefined && b.app_user_id === null && guest === null)
+        throw new ApiError(404, "Тикет не найден.");
+      const ticket = guest ?? ownTicket(req, b.ticket_id, actingUser(req, b.app_user_id));
       if (b.message.trim() === "" && !b.attachment_base64)
         throw new ApiError(400, "Напишите сообщение или приложите фото.");
       if (userId === null) takeAnonymousWrite(req);

@@ -17,6 +17,7 @@ import {
   SncardProfileRequiredException,
 } from "../services/auth_api";
 import { SupportSettings } from "../services/support_settings";
+import { startSupportForSignedInUser } from "../services/support_sign_in";
 import { useMountedRef } from "../utils/use_timers";
 import { GradientBackground } from "../widgets/common/gradient_background";
 import { InteractiveFieldChrome } from "../widgets/common/interactive_text_field";
@@ -160,6 +161,7 @@ export function LoginScreen({ client: givenClient, notice = null }: LoginScreenP
     try {
       await signedIn.save();
       await new SupportSettings().saveAppUserId(signedIn.session.appUserId);
+      await startSupportForSignedInUser();
     } catch (error) {
       // The success line must not stand beside the failure the caller is about to show.
       if (alive.current) setInfoText(null);

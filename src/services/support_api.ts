@@ -27,14 +27,17 @@ export class SupportTicket {
   readonly status: string;
   readonly priority: string;
   readonly createdAt: Date | null;
+  /** The key to a ticket opened without signing in, handed out once when it is created. */
+  readonly guestSecret: string | null;
 
-  constructor(fields: SupportTicket) {
+  constructor(fields: Omit<SupportTicket, "guestSecret"> & { guestSecret?: string | null }) {
     this.id = fields.id;
     this.ticketNo = fields.ticketNo;
     this.subject = fields.subject;
     this.status = fields.status;
     this.priority = fields.priority;
     this.createdAt = fields.createdAt;
+    this.guestSecret = fields.guestSecret ?? null;
     Object.freeze(this);
   }
 
@@ -165,6 +168,16 @@ export class SupportAttachmentPayload {
   }
 }
 
+/** A ticket opened without signing in and the secret this device keeps to reach it. */
+export interface GuestTicketKey {
+  readonly id: number;
+  readonly secret: string;
+}
+
+const keysJson = (keys: readonly GuestTicketKey[]): JsonObject => ({
+  tickets: keys.map((k) => ({ id: k.id, secret: k.secret })),
+});
+
 /** Below 1 counts as no user: sent as null. */
 const userOrNull = (appUserId: number | null | undefined) =>
   appUserId !== null && appUserId !== undefined && appUserId > 0 ? appUserId : null;
@@ -227,7 +240,41 @@ export class SupportApiClient {
       ? await this.requester.postOnce("support_ticket_create", payload, options)
       : await this.requester.post("support_ticket_create", payload);
     if (!isJsonObject(body.ticket)) throw new SupportApiException(NO_TICKET_IN_ANSWER, null);
-    return SupportTicket.fromJson(body.ticket);
+    const ticket = SupportTicket.fromJson(body.ticket);
+    const secret = nullableString(body.ticket_secret);
+    return secret === null ? ticket : new SupportTicket({ ...ticket, guestSecret: secret });
+  }
+
+  /** The tickets this device opened without signing in and that nobody has claimed yet. */
+  async fetchGuestTickets(
+    keys: readonly GuestTicketKey[],
+    options?: RequestOptions,
+  ): Promise<SupportTicket[]> {
+    if (keys.length === 0) return [];
+    const body = await this.requester.post("support_guest_tickets", keysJson(keys), [], options);
+    return objectsIn(body.tickets).map(SupportTicket.fromJson);
+  }
+
+  /** One ticket opened without signing in, read by its secret. */
+  async fetchGuestThread(key: GuestTicketKey, options?: RequestOptions): Promise<SupportThread> {
+    const body = await this.requester.post(
+      "support_guest_messages",
+      { ticket_id: key.id, ticket_secret: key.secret },
+      [],
+      options,
+    );
+    if (!isJsonObject(body.ticket)) throw new SupportApiException(NO_TICKET_IN_ANSWER, null);
+    const ticket = SupportTicket.fromJson(body.ticket);
+    return new SupportThread(ticket, objectsIn(body.messages).map(SupportMessageItem.fromJson));
+  }
+
+  /** Moves tickets opened on this device without signing in to the signed-in user; the ids taken. */
+  async claimGuestTickets(keys: readonly GuestTicketKey[], options?: RequestOptions): Promise<number[]> {
+    if (keys.length === 0) return [];
+    const body = await this.requester.post("support_tickets_claim", keysJson(keys), [], options);
+    return Array.isArray(body.claimed)
+      ? body.claimed.filter((id): id is number => typeof id === "number")
+      : [];
   }
 
   async sendMessage(fields: {
@@ -235,11 +282,14 @@ export class SupportApiClient {
     attachment: SupportAttachmentPayload | null;
     message: string;
     ticketId: number;
+    /** For a ticket opened without signing in: its secret stands for the user. */
+    ticketSecret?: string | null;
   }): Promise<SupportMessageItem> {
     const payload: JsonObject = {
       ticket_id: fields.ticketId,
       message: fields.message,
       app_user_id: userOrNull(fields.appUserId),
+      ...(fields.ticketSecret ? { ticket_secret: fields.ticketSecret } : {}),
       ...fields.attachment?.toJson(),
     };
     const body = await this.requester.post("support_message_create", payload);
