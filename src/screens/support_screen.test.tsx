@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "../navigation/navigator";
 import { NavigatorView } from "../navigation/navigator_view";
 import type { ImagePicker, PickedImage } from "../platform/image_picker";
+import { GuestTicketStorage } from "../services/guest_tickets";
 import {
+  type GuestTicketKey,
   type SupportApiClient,
   SupportApiException,
   SupportMessageItem,
@@ -57,7 +59,16 @@ function fakeClient() {
     sendMessage: vi.fn(async (_f: Parameters<SupportApiClient["sendMessage"]>[0]) =>
       message(50, "user", "sent"),
     ),
+    fetchGuestTickets: vi.fn(async (_keys: readonly GuestTicketKey[]): Promise<SupportTicket[]> => []),
+    fetchGuestThread: vi.fn(async (_key: GuestTicketKey) => new SupportThread(ticket(1), [])),
   };
+}
+
+/** A call that stays open until the test lets it finish. */
+function held<T>() {
+  let finish: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((resolve) => (finish = resolve));
+  return { promise, finish: (value: T) => act(async () => finish(value)) };
 }
 
 let client: ReturnType<typeof fakeClient>;
@@ -316,5 +327,96 @@ describe("SupportThreadSheet", () => {
     await settle();
     await act(() => vi.advanceTimersByTimeAsync(20_000));
     expect(client.fetchThread).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe("composers keep what was typed while sending", () => {
+  it("the new ticket form keeps a message typed during a slow send and the photo picked meanwhile", async () => {
+    await signIn({ appUserId: 17 });
+    open();
+    await screen.findByText("Пока нет тикетов");
+    const creating = held<SupportTicket>();
+    client.createTicket.mockImplementationOnce(() => creating.promise);
+    const field = screen.getByLabelText("Сообщение");
+    await userEvent.type(field, "Первое");
+    await userEvent.click(screen.getByRole("button", { name: "Отправить в поддержку" }));
+    await userEvent.type(field, " и второе");
+    await creating.finish(ticket(9, { ticketNo: "T-9" }));
+    expect(await screen.findByText("Тикет создан: T-9")).toBeInTheDocument();
+    expect(client.createTicket.mock.calls[0]?.[0].message).toBe("Первое");
+    expect(field).toHaveValue("Первое и второе");
+  });
+
+  it.each([
+    ["the text is unchanged", "", ""],
+    ["more was typed", " ещё", "Жду ответа ещё"],
+  ])("the conversation clears only the sent text when %s", async (_name, extra, left) => {
+    await signIn({ appUserId: 17 });
+    client.fetchTickets.mockResolvedValue([ticket(1)]);
+    open();
+    await userEvent.click(await screen.findByRole("button", { name: /T-1/ }));
+    const sheet = await screen.findByRole("dialog");
+    const sending = held<SupportMessageItem>();
+    client.sendMessage.mockImplementationOnce(() => sending.promise);
+    const composer = within(sheet).getByLabelText("Сообщение оператору");
+    await userEvent.type(composer, "Жду ответа");
+    await userEvent.click(within(sheet).getByRole("button", { name: "Отправить сообщение" }));
+    if (extra) await userEvent.type(composer, extra);
+    await sending.finish(message(50, "user", "Жду ответа"));
+    await settle();
+    expect(client.sendMessage.mock.calls[0]?.[0].message).toBe("Жду ответа");
+    expect(composer).toHaveValue(left);
+  });
+});
+
+describe("photos in the conversation", () => {
+  it("opens an operator's photo full screen from its picture label and closes it", async () => {
+    await signIn({ appUserId: 17 });
+    client.fetchTickets.mockResolvedValue([ticket(1)]);
+    client.fetchThread.mockResolvedValue(
+      new SupportThread(ticket(1), [message(11, "admin", "Вот схема", "https://files/scheme.jpg")]),
+    );
+    open();
+    await userEvent.click(await screen.findByRole("button", { name: /T-1/ }));
+    await userEvent.click(await screen.findByRole("button", { name: "Открыть фото: Вложение" }));
+    const viewer = await screen.findByRole("dialog", { name: "Вложение" });
+    expect(within(viewer).getByRole("img", { name: "Вложение" })).toHaveAttribute(
+      "src",
+      "https://files/scheme.jpg",
+    );
+    await userEvent.click(within(viewer).getByRole("button", { name: "Закрыть фото" }));
+    expect(screen.queryByRole("dialog", { name: "Вложение" })).not.toBeInTheDocument();
+    expect(screen.getByRole("dialog")).toBeInTheDocument();
+  });
+});
+
+describe("tickets opened without signing in", () => {
+  it("keeps the ticket's secret, lists it again by that secret and reads and answers it with it", async () => {
+    open();
+    await screen.findByText("Пока нет тикетов");
+    client.createTicket.mockResolvedValueOnce(
+      ticket(9, { ticketNo: "T-9", guestSecret: "secret-of-nine-0123" }),
+    );
+    client.fetchGuestTickets.mockResolvedValue([ticket(9, { ticketNo: "T-9" })]);
+    client.fetchGuestThread.mockResolvedValue(new SupportThread(ticket(9, { ticketNo: "T-9" }), []));
+    await userEvent.type(screen.getByLabelText("Сообщение"), "Не пришёл чек");
+    await userEvent.click(screen.getByRole("button", { name: "Отправить в поддержку" }));
+    expect(await screen.findByRole("button", { name: /T-9/ })).toBeInTheDocument();
+    const key = { id: 9, secret: "secret-of-nine-0123" };
+    expect(await new GuestTicketStorage().load()).toEqual([key]);
+    expect(client.fetchGuestTickets).toHaveBeenLastCalledWith([key]);
+    expect(client.fetchTickets).not.toHaveBeenCalled();
+
+    await userEvent.click(screen.getByRole("button", { name: /T-9/ }));
+    const sheet = await screen.findByRole("dialog");
+    expect(client.fetchGuestThread).toHaveBeenCalledWith(key);
+    await userEvent.type(within(sheet).getByLabelText("Сообщение оператору"), "Номер колонки 2");
+    await userEvent.click(within(sheet).getByRole("button", { name: "Отправить сообщение" }));
+    await settle();
+    expect(client.sendMessage.mock.calls[0]?.[0]).toMatchObject({
+      appUserId: null,
+      ticketId: 9,
+      ticketSecret: "secret-of-nine-0123",
+    });
   });
 });

@@ -2,10 +2,12 @@ import "./support_screen.css";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import type { ImagePicker } from "../platform/image_picker";
 import { AppSessionStorage } from "../services/app_session";
+import { GuestTicketStorage } from "../services/guest_tickets";
 import { MarketingPushPoller } from "../services/marketing_push_poller";
 import { SupportApiClient, type SupportTicket } from "../services/support_api";
 import { SupportPushPoller } from "../services/support_push_poller";
 import { SupportSettings } from "../services/support_settings";
+import { claimGuestTickets } from "../services/support_sign_in";
 import { AppGradients } from "../theme/app_tokens";
 import { AppIcon } from "../widgets/common/app_icon";
 import { InteractiveTextField } from "../widgets/common/interactive_text_field";
@@ -37,6 +39,7 @@ interface CursorReset {
 
 export interface SupportScreenProps {
   client?: SupportApiClient;
+  guestTickets?: GuestTicketStorage;
   picker?: ImagePicker;
   /** The pollers whose cursors follow the signed-in user. */
   pollers?: () => readonly CursorReset[];
@@ -75,6 +78,7 @@ function TicketCard({ ticket, onOpen }: { ticket: SupportTicket; onOpen: () => v
 
 export function SupportScreen({
   client: given,
+  guestTickets = GuestTicketStorage.instance,
   picker,
   pollers = defaultPollers,
 }: SupportScreenProps): ReactNode {
@@ -88,6 +92,8 @@ export function SupportScreen({
   const [attachment, setAttachment] = useState<PickedSupportAttachment | null>(null);
   const [tickets, setTickets] = useState<readonly SupportTicket[]>([]);
   const [openTicket, setOpenTicket] = useState<SupportTicket | null>(null);
+  /** Secrets of the listed tickets opened on this device without signing in. */
+  const [guestSecrets, setGuestSecrets] = useState<ReadonlyMap<number, string>>(new Map());
   const [appUserId, setAppUserId] = useState<number | null>(null);
   const appUserIdRef = useRef<number | null>(null);
   const savedAppUserId = useRef<number | null>(null);
@@ -116,22 +122,39 @@ export function SupportScreen({
       setAppUserId(id);
       await saveAppUserIdIfChanged();
       if (!alive.current) return;
+      const keys = await guestTickets.load();
+      if (!alive.current) return;
       if (id === null || id < 1) {
-        setTickets([]);
-        setLoading(false);
+        // Signed out: the tickets this device opened, reached by their secrets.
         setError(null);
+        if (keys.length === 0) {
+          setTickets([]);
+          setGuestSecrets(new Map());
+          setLoading(false);
+          return;
+        }
+        setLoading(true);
+        const result = await client.fetchGuestTickets(keys);
+        if (!alive.current || appUserIdRef.current !== id) return;
+        setGuestSecrets(new Map(keys.map((k) => [k.id, k.secret])));
+        setTickets(result);
         return;
       }
       setLoading(true);
       setError(null);
+      // Tickets opened while signed out that the sign-in could not hand over yet.
+      if (keys.length > 0) await claimGuestTickets().catch(() => undefined);
+      if (!alive.current) return;
       const result = await client.fetchTickets(id, 40);
-      if (alive.current) setTickets(result);
+      if (!alive.current || appUserIdRef.current !== id) return;
+      setGuestSecrets(new Map());
+      setTickets(result);
     } catch (failure) {
       if (alive.current) setError(failureText(failure));
     } finally {
       if (alive.current) setLoading(false);
     }
-  }, [client, currentUser, saveAppUserIdIfChanged]);
+  }, [client, currentUser, saveAppUserIdIfChanged, guestTickets]);
 
   useEffect(() => {
     alive.current = true;
@@ -164,6 +187,9 @@ export function SupportScreen({
     sendingRef.current = true;
     setSending(true);
     setError(null);
+    // What goes out now; anything typed meanwhile stays in the field.
+    const sentMessage = message;
+    const sentAttachment = attachment;
     try {
       await saveAppUserIdIfChanged();
       const created = await client.createTicket({
@@ -171,11 +197,14 @@ export function SupportScreen({
         message: text,
         priority: "normal",
         subject: subject.trim(),
-        attachment: attachment?.toPayload() ?? null,
+        attachment: sentAttachment?.toPayload() ?? null,
       });
+      // Kept even when the screen has gone: without the secret the ticket is lost to this device.
+      if (created.guestSecret !== null)
+        await guestTickets.add({ id: created.id, secret: created.guestSecret }).catch(() => undefined);
       if (!alive.current) return;
-      setMessage("");
-      setAttachment(null);
+      setMessage((now) => (now === sentMessage ? "" : now));
+      setAttachment((now) => (now === sentAttachment ? null : now));
       showSnackBar(`Тикет создан: ${created.ticketNo}`, { tone: "success" });
       void refreshTickets();
     } catch (failure) {
@@ -235,7 +264,7 @@ export function SupportScreen({
             <AppButton
               variant="outlined"
               label="Скрин или фото"
-              icon="assets/icons/share.svg"
+              icon="assets/icons/image.svg"
               disabled={sending}
               onPress={() => void pick()}
             />
@@ -285,6 +314,7 @@ export function SupportScreen({
           client={client}
           ticket={openTicket}
           appUserId={positiveOrNull(appUserId)}
+          ticketSecret={guestSecrets.get(openTicket.id) ?? null}
           picker={picker}
           onClose={() => {
             setOpenTicket(null);

@@ -4,6 +4,7 @@ import type { ImagePicker } from "../platform/image_picker";
 import type { SupportApiClient, SupportMessageItem, SupportTicket } from "../services/support_api";
 import { useInterval, useMountedRef } from "../utils/use_timers";
 import { AppIcon } from "../widgets/common/app_icon";
+import { PhotoViewer } from "../widgets/common/photo_viewer";
 import { AppCardSkeletonList, AppStatePanel } from "../widgets/common/state_panels";
 import { AppBottomSheet } from "../widgets/frame/app_dialog";
 import { showSnackBar } from "../widgets/frame/snack_bar";
@@ -31,7 +32,7 @@ export function AttachmentChip({
 }): ReactNode {
   return (
     <span className="support-chip">
-      <AppIcon asset="assets/icons/share.svg" size={16} />
+      <AppIcon asset="assets/icons/image.svg" size={16} />
       <span className="support-chip__name">{attachment.fileName}</span>
       <button
         type="button"
@@ -46,16 +47,29 @@ export function AttachmentChip({
   );
 }
 
-function Bubble({ message }: { message: SupportMessageItem }): ReactNode {
+function Bubble({
+  message,
+  onOpenPhoto,
+}: {
+  message: SupportMessageItem;
+  onOpenPhoto: (src: string, title: string) => void;
+}): ReactNode {
   const mine = message.authorType === "user";
+  const url = message.attachmentUrl;
+  const name = message.attachmentName ?? "Вложение";
   return (
     <li className={`bubble ${mine ? "bubble--user" : "bubble--other"}`} aria-label={mine ? "Вы" : "Оператор"}>
       {message.message !== "" ? <p className="bubble__text">{message.message}</p> : null}
-      {message.attachmentUrl !== null ? (
-        <span className="bubble__attachment">
-          <AppIcon asset="assets/icons/share.svg" size={14} />
-          {message.attachmentName ?? "Вложение"}
-        </span>
+      {url !== null ? (
+        <button
+          type="button"
+          className="bubble__attachment"
+          aria-label={`Открыть фото: ${name}`}
+          onClick={() => onOpenPhoto(url, name)}
+        >
+          <AppIcon asset="assets/icons/image.svg" size={14} />
+          <span className="bubble__attachment-name">{name}</span>
+        </button>
       ) : null}
       <span className="bubble__time">{formatDate(message.createdAt)}</span>
     </li>
@@ -63,9 +77,11 @@ function Bubble({ message }: { message: SupportMessageItem }): ReactNode {
 }
 
 export interface SupportThreadSheetProps {
-  client: Pick<SupportApiClient, "fetchThread" | "sendMessage">;
+  client: Pick<SupportApiClient, "fetchThread" | "fetchGuestThread" | "sendMessage">;
   ticket: SupportTicket;
   appUserId: number | null;
+  /** For a ticket opened without signing in: the secret that reaches it. */
+  ticketSecret?: string | null;
   onClose: () => void;
   picker?: ImagePicker;
 }
@@ -74,6 +90,7 @@ export function SupportThreadSheet({
   client,
   ticket: opened,
   appUserId,
+  ticketSecret = null,
   onClose,
   picker,
 }: SupportThreadSheetProps) {
@@ -84,18 +101,27 @@ export function SupportThreadSheet({
   const [attachment, setAttachment] = useState<PickedSupportAttachment | null>(null);
   const [messages, setMessages] = useState<readonly SupportMessageItem[]>([]);
   const [text, setText] = useState("");
+  const [photo, setPhoto] = useState<{ src: string; title: string } | null>(null);
   const alive = useMountedRef();
   const loadsRunning = useRef(0);
   const sendingRef = useRef(false);
   const listRef = useRef<HTMLUListElement>(null);
   const keyboardInset = useKeyboardInset();
 
+  const fetchThread = useCallback(
+    () =>
+      ticketSecret
+        ? client.fetchGuestThread({ id: opened.id, secret: ticketSecret })
+        : client.fetchThread(opened.id),
+    [client, opened.id, ticketSecret],
+  );
+
   const loadThread = useCallback(async () => {
     loadsRunning.current += 1;
     setLoading(true);
     setError(null);
     try {
-      const thread = await client.fetchThread(opened.id);
+      const thread = await fetchThread();
       if (!alive.current) return;
       setTicket(thread.ticket);
       setMessages(thread.messages);
@@ -105,7 +131,7 @@ export function SupportThreadSheet({
       loadsRunning.current -= 1;
       if (alive.current && loadsRunning.current === 0) setLoading(false);
     }
-  }, [client, opened.id, alive]);
+  }, [fetchThread, alive]);
 
   useEffect(() => {
     void loadThread();
@@ -113,7 +139,7 @@ export function SupportThreadSheet({
 
   useInterval(() => {
     if (!alive.current || loadsRunning.current > 0 || sendingRef.current) return;
-    client.fetchThread(opened.id).then(
+    fetchThread().then(
       (thread) => {
         if (!alive.current) return;
         setTicket(thread.ticket);
@@ -137,16 +163,20 @@ export function SupportThreadSheet({
     if (sendingRef.current || (message === "" && attachment === null)) return;
     sendingRef.current = true;
     setSending(true);
+    // What goes out now; anything typed or picked meanwhile stays for the next message.
+    const sentText = text;
+    const sentAttachment = attachment;
     try {
       const stored = await client.sendMessage({
         appUserId,
-        attachment: attachment?.toPayload() ?? null,
+        attachment: sentAttachment?.toPayload() ?? null,
         message,
         ticketId: ticket.id,
+        ticketSecret,
       });
       if (!alive.current) return;
-      setText("");
-      setAttachment(null);
+      setText((now) => (now === sentText ? "" : now));
+      setAttachment((now) => (now === sentAttachment ? null : now));
       setMessages((list) => [...list, stored]);
       await loadThread();
     } catch (failure) {
@@ -186,7 +216,7 @@ export function SupportThreadSheet({
     body = (
       <ul className="thread__body" ref={listRef} aria-label="Переписка">
         {messages.map((m) => (
-          <Bubble key={m.id} message={m} />
+          <Bubble key={m.id} message={m} onOpenPhoto={(src, title) => setPhoto({ src, title })} />
         ))}
       </ul>
     );
@@ -256,6 +286,7 @@ export function SupportThreadSheet({
           </div>
         </div>
       </div>
+      <PhotoViewer src={photo?.src ?? null} title={photo?.title ?? ""} onClose={() => setPhoto(null)} />
     </AppBottomSheet>
   );
 }
