@@ -46,6 +46,11 @@ describe("device image picker", () => {
     await expect(imagePicker().pickImage()).rejects.toThrow("Permission denied");
   });
 
+  it("refuses a picture of a type the backend does not take", async () => {
+    getPhoto.mockResolvedValueOnce({ webPath: "blob:4", path: "/pics/a.gif", format: "gif" });
+    await expect(imagePicker().pickImage()).rejects.toThrow("JPEG, PNG или WebP");
+  });
+
   it("refuses a picture the device cannot read back", async () => {
     answer(false);
     getPhoto.mockResolvedValueOnce({ webPath: "blob:3", path: "/pics/a.jpg", format: "jpeg" });

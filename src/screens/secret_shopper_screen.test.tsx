@@ -146,6 +146,24 @@ describe("SecretShopperScreen reports", () => {
     expect(within(section()).getByText(text)).toBeInTheDocument();
   });
 
+  it("opens a report's photo full screen", async () => {
+    await signIn();
+    await open({
+      body: {
+        ok: true,
+        reports: [
+          { id: 3, station_or_city: "Рыбинск", comment: "Грязно", attachment_url: "https://media/r3.jpg" },
+        ],
+      },
+    });
+    await userEvent.click(within(section()).getByRole("button", { name: "Открыть фото: Фото к отчету" }));
+    const viewer = await screen.findByRole("dialog", { name: "Фото к отчету" });
+    expect(within(viewer).getByRole("img", { name: "Фото к отчету" })).toHaveAttribute(
+      "src",
+      "https://media/r3.jpg",
+    );
+  });
+
   it("a failed reload shows the error line; the refresh button loads again", async () => {
     await signIn();
     const backend = await open(reportsAnswer);

@@ -12,6 +12,7 @@ import { newIdempotencyKey } from "../services/backend_request";
 import { useMountedRef } from "../utils/use_timers";
 import { AppIcon } from "../widgets/common/app_icon";
 import { InteractiveTextField } from "../widgets/common/interactive_text_field";
+import { PhotoOpener } from "../widgets/common/photo_viewer";
 import { PremiumPanel } from "../widgets/common/premium_panel";
 import { PullToRefresh, SERVICE_PULL } from "../widgets/common/pull_to_refresh";
 import { ScreenShowcaseCard } from "../widgets/common/screen_showcase";
@@ -314,7 +315,9 @@ export function MysteryReportCard({ report }: { report: MysteryShopperReport }):
       </div>
       <p className="service-panel__text service-clamp-4">{report.comment}</p>
       {report.attachmentUrl !== "" ? (
-        <ServicePhoto src={report.attachmentUrl} height={132} alt="Фото к отчету" />
+        <PhotoOpener src={report.attachmentUrl} title="Фото к отчету">
+          <ServicePhoto src={report.attachmentUrl} height={132} alt="Фото к отчету" />
+        </PhotoOpener>
       ) : null}
       {answer !== "" ? (
         <MysteryInfoBox
