@@ -6,6 +6,7 @@ import { NewsItem } from "./models/news_item";
 import { PromotionItem } from "./models/promotion_item";
 import { RefuelFlowArgs } from "./models/refuel_flow_args";
 import { ServiceRequestArgs } from "./models/service_request_args";
+import { SupportRouteArgs } from "./models/support_route_args";
 import { generateRoute, startStack } from "./routes";
 
 // Each screen is replaced by a stub that shows its name and keeps the props it was given,
@@ -97,7 +98,7 @@ describe("the route table", () => {
     ["/profileData", "ProfileDataScreen", {}, true],
     ["/paymentInfo", "PaymentInfoScreen", {}, true],
     ["/loyaltyQr", "LoyaltyQrScreen", {}, true],
-    ["/support", "SupportScreen", {}, true],
+    ["/support", "SupportScreen", { openTicketId: null }, true],
     ["/refuel", "RefuelFlowScreen", { bonusesOnly: false }, true],
     ["/reviews", "ReviewsScreen", {}, true],
     ["/cylinderOrder", "CylinderOrderScreen", {}, true],
@@ -137,6 +138,8 @@ describe("route arguments are checked by type", () => {
     ["/refuel", undefined, "bonusesOnly", false],
     ["/login", new LoginNotice("Сессия истекла. Войдите снова."), "notice", "Сессия истекла. Войдите снова."],
     ["/login", "Сессия истекла. Войдите снова.", "notice", null],
+    ["/support", new SupportRouteArgs(12), "openTicketId", 12],
+    ["/support", { ticketId: 12 }, "openTicketId", null],
   ])("%s with %o passes %s = %o", async (name, args, prop, expected) => {
     const opened = await open(name, args);
     expect(opened.props?.[prop]).toBe(expected);

@@ -8,6 +8,7 @@ import { NewsItem } from "./models/news_item";
 import { PromotionItem } from "./models/promotion_item";
 import { RefuelFlowArgs } from "./models/refuel_flow_args";
 import { ServiceRequestArgs } from "./models/service_request_args";
+import { SupportRouteArgs } from "./models/support_route_args";
 import type { ResolvedRoute, RouteGenerator, RouteSettings } from "./navigation/navigator";
 import { chunkRetryGeneration, loadChunk } from "./navigation/screen_chunks";
 import { PageErrorBoundary } from "./widgets/frame/page_error_boundary";
@@ -136,7 +137,9 @@ export const routeTable: readonly RouteRow[] = [
   keeps("/profileData", ProfileDataScreen),
   keeps("/paymentInfo", PaymentInfoScreen),
   keeps("/loyaltyQr", LoyaltyQrScreen),
-  keeps("/support", SupportScreen),
+  keeps("/support", SupportScreen, (args) => ({
+    openTicketId: instance(SupportRouteArgs, args)?.ticketId ?? null,
+  })),
   keeps("/refuel", RefuelFlowScreen, (args) => ({
     bonusesOnly: instance(RefuelFlowArgs, args)?.bonusesOnly ?? false,
   })),

@@ -2,6 +2,7 @@ import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { AppNotificationEntry } from "../models/app_notification_entry";
+import { SupportRouteArgs } from "../models/support_route_args";
 import { Navigator } from "../navigation/navigator";
 import { NavigatorView } from "../navigation/navigator_view";
 import {
@@ -10,6 +11,7 @@ import {
 } from "../services/notification_history_storage";
 import { NOTIFICATION_PREFERENCE_KEYS } from "../services/notification_preferences";
 import { withMemoryPreferences } from "../test/preferences";
+import { TopAction } from "../widgets/frame/app_top_bar";
 import { NotificationSettingsScreen } from "./notification_settings_screen";
 import { formatNotificationTime, NotificationsScreen } from "./notifications_screen";
 
@@ -130,5 +132,41 @@ describe("NotificationSettingsScreen", () => {
       "Маркетинговые сообщения",
       "Партнерские сообщения",
     ]);
+  });
+});
+
+describe("a support reply in the history", () => {
+  it("opens its ticket's conversation; other entries open nothing", async () => {
+    const history = NotificationHistoryStorage.instance;
+    await history.add(
+      entry("support:41", { source: "support", title: "Поддержка: VM-7", payload: "ticket:7" }),
+    );
+    await history.add(entry("marketing:3", { payload: "marketing_push:3" }));
+    const navigator = new Navigator((settings) => ({
+      render: () => (settings.name === "/support" ? <p>support</p> : <NotificationsScreen />),
+      maintainState: true,
+    }));
+    void navigator.replaceAll("/notifications");
+    render(<NavigatorView navigator={navigator} />);
+    const list = await screen.findByRole("list", { name: "История push" });
+    expect(within(list).getAllByRole("button")).toHaveLength(1);
+    await userEvent.click(within(list).getByRole("button", { name: "Открыть переписку: Поддержка: VM-7" }));
+    const top = navigator.snapshot().entries.at(-1);
+    expect(top?.name).toBe("/support");
+    expect(top?.args).toEqual(new SupportRouteArgs(7));
+  });
+});
+
+describe("the unread badge", () => {
+  it("follows the history while it is shown", async () => {
+    open(<TopAction />);
+    const button = await screen.findByRole("button", { name: "Уведомления" });
+    expect(button).toHaveAccessibleName("Уведомления");
+    await act(() => NotificationHistoryStorage.instance.add(entry("marketing:1")));
+    expect(await screen.findByRole("button", { name: "Уведомления: 1" })).toBeInTheDocument();
+    await act(() => NotificationHistoryStorage.instance.add(entry("marketing:2")));
+    expect(await screen.findByRole("button", { name: "Уведомления: 2" })).toBeInTheDocument();
+    await act(() => NotificationHistoryStorage.instance.clear());
+    expect(await screen.findByRole("button", { name: "Уведомления" })).toBeInTheDocument();
   });
 });

@@ -1,6 +1,8 @@
 import "./notifications_screen.css";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import type { AppNotificationEntry } from "../models/app_notification_entry";
+import { SupportRouteArgs } from "../models/support_route_args";
+import { useNavigator } from "../navigation/navigator_view";
 import { NotificationHistoryStorage } from "../services/notification_history_storage";
 import { AppGradients } from "../theme/app_tokens";
 import { AppIcon } from "../widgets/common/app_icon";
@@ -20,11 +22,26 @@ const SOURCES = {
 const sourceOf = (entry: AppNotificationEntry) =>
   entry.source === "support" ? SOURCES.support : SOURCES.other;
 
-function NotificationTile({ entry }: { entry: AppNotificationEntry }): ReactNode {
+function NotificationTile({
+  entry,
+  onOpen,
+}: {
+  entry: AppNotificationEntry;
+  /** Set for a support reply: opens its ticket's conversation. */
+  onOpen: (() => void) | null;
+}): ReactNode {
   const source = sourceOf(entry);
   return (
     <li>
       <PremiumPanel className="notification-tile" padding={14} radius={20}>
+        {onOpen ? (
+          <button
+            type="button"
+            className="notification-tile__open"
+            aria-label={`Открыть переписку: ${entry.title}`}
+            onClick={onOpen}
+          />
+        ) : null}
         <span className="tile-icon" style={{ background: AppGradients.accentedSurface(source.color) }}>
           <AppIcon asset={source.icon} color={source.color} size={20} />
         </span>
@@ -56,6 +73,7 @@ export function NotificationsScreen({
   history = NotificationHistoryStorage.instance,
 }: NotificationsScreenProps): ReactNode {
   const [state, setState] = useState<State>({ kind: "loading" });
+  const navigator = useNavigator();
   const alive = useRef(true);
 
   const load = useCallback(async () => {
@@ -86,6 +104,11 @@ export function NotificationsScreen({
       if (alive.current)
         showSnackBar("Не удалось очистить историю уведомлений", { duration: 4000, tone: "error" });
     }
+  };
+
+  const openerFor = (entry: AppNotificationEntry) => {
+    const args = entry.source === "support" ? SupportRouteArgs.fromPayload(entry.payload) : null;
+    return args ? () => void navigator.push("/support", args) : null;
   };
 
   let content: ReactNode;
@@ -126,7 +149,7 @@ export function NotificationsScreen({
         </div>
         <ul className="tile-list" aria-label="История push">
           {state.entries.map((entry) => (
-            <NotificationTile key={entry.id} entry={entry} />
+            <NotificationTile key={entry.id} entry={entry} onOpen={openerFor(entry)} />
           ))}
         </ul>
       </>

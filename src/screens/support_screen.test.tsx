@@ -93,10 +93,15 @@ const pollers = () => [
   { resetCursor: async () => void resets.push("marketing") },
 ];
 
-function open() {
+function open(openTicketId: number | null = null) {
   const navigator = new Navigator(() => ({
     render: () => (
-      <SupportScreen client={client as unknown as SupportApiClient} picker={picker} pollers={pollers} />
+      <SupportScreen
+        client={client as unknown as SupportApiClient}
+        picker={picker}
+        pollers={pollers}
+        openTicketId={openTicketId}
+      />
     ),
     maintainState: true,
   }));
@@ -418,5 +423,22 @@ describe("tickets opened without signing in", () => {
       ticketId: 9,
       ticketSecret: "secret-of-nine-0123",
     });
+  });
+});
+
+describe("opened for one ticket", () => {
+  it.each([
+    ["a listed ticket", [ticket(7, { ticketNo: "T-7" })]],
+    ["a ticket beyond the list", [ticket(1)]],
+  ])("opens the conversation of %s", async (_name, listed) => {
+    await signIn({ appUserId: 17 });
+    client.fetchTickets.mockResolvedValue(listed);
+    client.fetchThread.mockResolvedValue(
+      new SupportThread(ticket(7, { ticketNo: "T-7" }), [message(41, "admin", "Ответ по колонке")]),
+    );
+    open(7);
+    const sheet = await screen.findByRole("dialog", { name: "T-7" });
+    expect(await within(sheet).findByText("Ответ по колонке")).toBeInTheDocument();
+    expect(client.fetchThread).toHaveBeenCalledWith(7);
   });
 });

@@ -4,7 +4,7 @@ import type { ImagePicker } from "../platform/image_picker";
 import { AppSessionStorage } from "../services/app_session";
 import { GuestTicketStorage } from "../services/guest_tickets";
 import { MarketingPushPoller } from "../services/marketing_push_poller";
-import { SupportApiClient, type SupportTicket } from "../services/support_api";
+import { SupportApiClient, SupportTicket } from "../services/support_api";
 import { SupportPushPoller } from "../services/support_push_poller";
 import { SupportSettings } from "../services/support_settings";
 import { claimGuestTickets } from "../services/support_sign_in";
@@ -43,6 +43,8 @@ export interface SupportScreenProps {
   picker?: ImagePicker;
   /** The pollers whose cursors follow the signed-in user. */
   pollers?: () => readonly CursorReset[];
+  /** A ticket whose conversation opens once the list is loaded (a reply tapped in the history). */
+  openTicketId?: number | null;
 }
 
 const defaultPollers = () => [SupportPushPoller.instance, MarketingPushPoller.instance];
@@ -81,6 +83,7 @@ export function SupportScreen({
   guestTickets = GuestTicketStorage.instance,
   picker,
   pollers = defaultPollers,
+  openTicketId = null,
 }: SupportScreenProps): ReactNode {
   const [client] = useState(() => given ?? new SupportApiClient());
   const [settings] = useState(() => new SupportSettings());
@@ -91,6 +94,7 @@ export function SupportScreen({
   const [error, setError] = useState<string | null>(null);
   const [attachment, setAttachment] = useState<PickedSupportAttachment | null>(null);
   const [tickets, setTickets] = useState<readonly SupportTicket[]>([]);
+  const shownTickets = useRef<readonly SupportTicket[]>([]);
   const [openTicket, setOpenTicket] = useState<SupportTicket | null>(null);
   /** Secrets of the listed tickets opened on this device without signing in. */
   const [guestSecrets, setGuestSecrets] = useState<ReadonlyMap<number, string>>(new Map());
@@ -114,46 +118,47 @@ export function SupportScreen({
     for (const poller of pollers()) await poller.resetCursor();
   }, [settings, pollers]);
 
-  const refreshTickets = useCallback(async () => {
+  /** Loads the list; resolves with what it shows afterwards. */
+  const refreshTickets = useCallback(async (): Promise<readonly SupportTicket[]> => {
+    const show = (list: readonly SupportTicket[], secrets: ReadonlyMap<number, string>) => {
+      shownTickets.current = list;
+      setTickets(list);
+      setGuestSecrets(secrets);
+    };
     try {
       const id = await currentUser();
-      if (!alive.current) return;
+      if (!alive.current) return shownTickets.current;
       appUserIdRef.current = id;
       setAppUserId(id);
       await saveAppUserIdIfChanged();
-      if (!alive.current) return;
+      if (!alive.current) return shownTickets.current;
       const keys = await guestTickets.load();
-      if (!alive.current) return;
+      if (!alive.current) return shownTickets.current;
+      setError(null);
       if (id === null || id < 1) {
         // Signed out: the tickets this device opened, reached by their secrets.
-        setError(null);
         if (keys.length === 0) {
-          setTickets([]);
-          setGuestSecrets(new Map());
-          setLoading(false);
-          return;
+          show([], new Map());
+          return shownTickets.current;
         }
         setLoading(true);
         const result = await client.fetchGuestTickets(keys);
-        if (!alive.current || appUserIdRef.current !== id) return;
-        setGuestSecrets(new Map(keys.map((k) => [k.id, k.secret])));
-        setTickets(result);
-        return;
+        if (alive.current && appUserIdRef.current === id)
+          show(result, new Map(keys.map((k) => [k.id, k.secret])));
+        return shownTickets.current;
       }
       setLoading(true);
-      setError(null);
       // Tickets opened while signed out that the sign-in could not hand over yet.
       if (keys.length > 0) await claimGuestTickets().catch(() => undefined);
-      if (!alive.current) return;
+      if (!alive.current) return shownTickets.current;
       const result = await client.fetchTickets(id, 40);
-      if (!alive.current || appUserIdRef.current !== id) return;
-      setGuestSecrets(new Map());
-      setTickets(result);
+      if (alive.current && appUserIdRef.current === id) show(result, new Map());
     } catch (failure) {
       if (alive.current) setError(failureText(failure));
     } finally {
       if (alive.current) setLoading(false);
     }
+    return shownTickets.current;
   }, [client, currentUser, saveAppUserIdIfChanged, guestTickets]);
 
   useEffect(() => {
@@ -170,12 +175,26 @@ export function SupportScreen({
       } catch (failure) {
         if (alive.current) setError(failureText(failure));
       }
-      if (alive.current) await refreshTickets();
+      if (!alive.current) return;
+      const listed = await refreshTickets();
+      if (!alive.current || openTicketId === null) return;
+      // A ticket beyond the listed ones opens too: the sheet reads it by its id.
+      setOpenTicket(
+        listed.find((t) => t.id === openTicketId) ??
+          new SupportTicket({
+            id: openTicketId,
+            ticketNo: "",
+            subject: "",
+            status: "",
+            priority: "",
+            createdAt: null,
+          }),
+      );
     })();
     return () => {
       alive.current = false;
     };
-  }, [currentUser, settings, refreshTickets]);
+  }, [currentUser, settings, refreshTickets, openTicketId]);
 
   const createTicket = async () => {
     if (sendingRef.current) return;

@@ -13,11 +13,36 @@ export class NotificationHistoryStorage {
 
   /** The tail of the queue: each operation starts when the one before it has settled. */
   private tail: Promise<unknown> = Promise.resolve();
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly store: () => PreferenceStore = preferences,
     private readonly now: () => Date = () => new Date(),
   ) {}
+
+  /** Called after every change of the history (the unread badge follows it); returns the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch {
+        // One listener's fault must not keep the others from hearing of the change.
+      }
+    }
+  }
+
+  /** A change goes through the queue and is announced once written. */
+  private enqueueChange(operation: () => Promise<void>): Promise<void> {
+    return this.enqueue(async () => {
+      await operation();
+      this.changed();
+    });
+  }
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {
     const result = this.tail.then(operation, operation);
@@ -33,7 +58,7 @@ export class NotificationHistoryStorage {
 
   /** Replaces the entry with the same id or inserts it in front, keeping at most 80. */
   add(entry: AppNotificationEntry): Promise<void> {
-    return this.enqueue(async () => {
+    return this.enqueueChange(async () => {
       const others = (await this.read()).filter((e) => e.id !== entry.id);
       await this.write([entry, ...others].slice(0, NOTIFICATION_HISTORY_LIMIT));
     });
@@ -52,7 +77,7 @@ export class NotificationHistoryStorage {
   }
 
   markAllRead(): Promise<void> {
-    return this.enqueue(async () => {
+    return this.enqueueChange(async () => {
       const entries = await this.read();
       if (entries.length === 0) return;
       await this.write(entries.map((e) => e.copyWith({ read: true })));
@@ -60,7 +85,7 @@ export class NotificationHistoryStorage {
   }
 
   clear(): Promise<void> {
-    return this.enqueue(() => this.store().remove(NOTIFICATION_HISTORY_KEY));
+    return this.enqueueChange(() => this.store().remove(NOTIFICATION_HISTORY_KEY));
   }
 
   private async read(): Promise<AppNotificationEntry[]> {

@@ -55,11 +55,11 @@ export function unreadBadgeText(count: number | null | undefined): string | null
   return count >= 10 ? "9+" : String(Math.trunc(count));
 }
 
-/** The notification button: the unread count, refreshed after the notifications screen closes. */
+/** The notification button: the unread count, following the history as entries arrive. */
 export function TopAction({
   history = NotificationHistoryStorage.instance,
 }: {
-  history?: Pick<NotificationHistoryStorage, "unreadCount">;
+  history?: Pick<NotificationHistoryStorage, "unreadCount" | "subscribe">;
 }): ReactNode {
   const navigator = useNavigator();
   const [count, setCount] = useState<number | null>(null);
@@ -75,7 +75,8 @@ export function TopAction({
   }, [history, alive]);
   useEffect(() => {
     reload();
-  }, [reload]);
+    return history.subscribe(reload);
+  }, [reload, history]);
   return (
     <AppTopBarActionButton
       label="Уведомления"
