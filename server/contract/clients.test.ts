@@ -391,6 +391,34 @@ describe("support, news, marketing", () => {
     expect((await support.fetchTickets(id, 40)).some((x) => x.id === ticket.id)).toBe(true);
   });
 
+  it("keeps a signed-out ticket reachable by its secret until the signed-in user claims it", async () => {
+    const support = new SupportApiClient(endpoint);
+    const ticket = await support.createTicket({
+      appUserId: null,
+      message: "Не пришёл чек",
+      priority: "normal",
+      subject: "Чек",
+    });
+    expect(ticket.guestSecret).toMatch(/\S{16,}/);
+    const key = { id: ticket.id, secret: ticket.guestSecret ?? "" };
+    expect((await support.fetchGuestTickets([key])).map((x) => x.ticketNo)).toEqual([ticket.ticketNo]);
+    await support.sendMessage({
+      appUserId: null,
+      attachment: null,
+      message: "Колонка 2",
+      ticketId: ticket.id,
+      ticketSecret: key.secret,
+    });
+    await t.admin(`/admin/api/tickets/${ticket.id}/reply`, { body: { message: "Отправили чек" } });
+    const thread = await support.fetchGuestThread(key);
+    expect(thread.messages.map((m) => m.message)).toEqual(["Не пришёл чек", "Колонка 2", "Отправили чек"]);
+
+    const id = await signInDemo();
+    expect(await support.claimGuestTickets([key])).toEqual([ticket.id]);
+    expect((await support.fetchTickets(id, 40)).some((x) => x.id === ticket.id)).toBe(true);
+    expect(await support.fetchGuestTickets([key])).toEqual([]);
+  });
+
   it("refuses a photo that is not an image", async () => {
     const id = await signInDemo();
     const error = await failureOf(

@@ -55,10 +55,17 @@ function fakeClient(): FakeClient {
 
 let navigator: Navigator;
 
+let startSupport: ReturnType<typeof vi.fn<() => Promise<void>>>;
+
 function open(client: FakeClient) {
+  startSupport = vi.fn(async () => {});
   navigator = new Navigator((settings) => ({
     render: () =>
-      settings.name === "/login" ? <LoginScreen client={client} /> : <p>Маршрут {settings.name}</p>,
+      settings.name === "/login" ? (
+        <LoginScreen client={client} startSupport={startSupport} />
+      ) : (
+        <p>Маршрут {settings.name}</p>
+      ),
     maintainState: true,
   }));
   void navigator.replaceAll("/login");
@@ -327,6 +334,7 @@ describe("codes", () => {
     expect(stored?.appUserId).toBe(42);
     expect(await AppSessionStorage.instance.loadSessionToken()).toBe("token-42");
     expect(await new SupportSettings().loadAppUserId()).toBe(42);
+    expect(startSupport).toHaveBeenCalledTimes(1);
 
     await tick(1000);
     expect(navigator.snapshot().entries.map((e) => e.name)).toEqual(["/main"]);

@@ -70,9 +70,15 @@ export interface LoginScreenProps {
   client?: SignInClient;
   /** The info line shown on opening (why the user is signing in again). */
   notice?: string | null;
+  /** Runs once the session is stored: the pollers' cursors start from this moment. */
+  startSupport?: () => Promise<void>;
 }
 
-export function LoginScreen({ client: givenClient, notice = null }: LoginScreenProps = {}): ReactNode {
+export function LoginScreen({
+  client: givenClient,
+  notice = null,
+  startSupport = startSupportForSignedInUser,
+}: LoginScreenProps = {}): ReactNode {
   const navigator = useNavigator();
   const [client] = useState<SignInClient>(() => givenClient ?? new AuthApiClient());
   const alive = useMountedRef();
@@ -161,7 +167,7 @@ export function LoginScreen({ client: givenClient, notice = null }: LoginScreenP
     try {
       await signedIn.save();
       await new SupportSettings().saveAppUserId(signedIn.session.appUserId);
-      await startSupportForSignedInUser();
+      await startSupport();
     } catch (error) {
       // The success line must not stand beside the failure the caller is about to show.
       if (alive.current) setInfoText(null);

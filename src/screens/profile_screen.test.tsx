@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { preferences } from "../platform/preferences";
 import { AppSessionStorage } from "../services/app_session";
 import type { LocalProfileData } from "../services/local_profile_storage";
+import { installFakeFetch } from "../test/fake_fetch";
 import { profileData } from "../test/profile_data";
 import { openScreen } from "../test/profile_testing";
 import { signIn, testSession } from "../test/session";
@@ -11,7 +12,10 @@ import { hideSnackBar } from "../widgets/frame/snack_bar";
 import { AppBuildInfo } from "../widgets/profile/profile_build_info";
 import { ProfileScreen, paymentSubtitle } from "./profile_screen";
 
-afterEach(() => hideSnackBar());
+afterEach(() => {
+  hideSnackBar();
+  vi.unstubAllGlobals();
+});
 
 const profile = (fields: Parameters<typeof profileData>[0] = {}) =>
   profileData({ fullName: "Анна Смирнова", phone: "+7 (912) 345-67-89", ...fields });
@@ -142,6 +146,7 @@ describe("ProfileScreen", () => {
   });
 
   it("signs out to a sign-in screen with no way back and keeps the local profile copy", async () => {
+    const backend = installFakeFetch();
     await signIn();
     await preferences().setString("profile.full_name", "Анна Смирнова");
     await preferences().setString("support.app_user_id", "x");
@@ -152,6 +157,7 @@ describe("ProfileScreen", () => {
     await waitFor(() => expect(routes()).toEqual(["/login"]));
     expect(await AppSessionStorage.instance.load()).toBeNull();
     expect(await preferences().getString("profile.full_name")).toBe("Анна Смирнова");
+    expect(new URL(backend.requests[0]?.url ?? "").searchParams.get("route")).toBe("auth_sign_out");
   });
 
   it("tells the user when signing out fails and stays", async () => {
