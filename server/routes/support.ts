@@ -267,7 +267,7 @@ export const supportOperations: Record<string, Operation> = {
       const ticket = guest ?? ownTicket(req, b.ticket_id, actingUser(req, b.app_user_id));
       if (b.message.trim() === "" && !b.attachment_base64)
         throw new ApiError(400, "Напишите сообщение или приложите фото.");
-      if (userId === null) takeAnonymousWrite(req);
+      if (guest !== null) takeAnonymousWrite(req);
       const attachment = storeAttachment(req.ctx, b);
       const row = req.ctx.db.transaction(() => {
         // A customer writing into a finished ticket opens it again.

@@ -53,8 +53,11 @@ function fakeClient() {
   return {
     fetchTickets: vi.fn(async (_id: number | null, _limit: number): Promise<SupportTicket[]> => []),
     fetchThread: vi.fn(async (_id: number) => new SupportThread(ticket(1), [])),
-    createTicket: vi.fn(async (_f: Parameters<SupportApiClient["createTicket"]>[0]) =>
-      ticket(9, { ticketNo: "T-9" }),
+    createTicket: vi.fn(
+      async (
+        _f: Parameters<SupportApiClient["createTicket"]>[0],
+        _o?: Parameters<SupportApiClient["createTicket"]>[1],
+      ) => ticket(9, { ticketNo: "T-9" }),
     ),
     sendMessage: vi.fn(async (_f: Parameters<SupportApiClient["sendMessage"]>[0]) =>
       message(50, "user", "sent"),
@@ -231,6 +234,7 @@ describe("SupportScreen new ticket", () => {
       subject: "Обращение из приложения",
     });
     expect(sent?.attachment?.mimeType).toBe("image/png");
+    expect(client.createTicket.mock.calls[0]?.[1]?.idempotencyKey).toMatch(/^[\w-]{16,}$/);
     expect(sent?.attachment?.fileName).toBe("shot.PNG");
     expect(await screen.findByText("T-9")).toBeInTheDocument();
     expect(screen.getByText("Можно приложить изображение")).toBeInTheDocument();

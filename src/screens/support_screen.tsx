@@ -2,6 +2,7 @@ import "./support_screen.css";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import type { ImagePicker } from "../platform/image_picker";
 import { AppSessionStorage } from "../services/app_session";
+import { CREATE_REQUEST_LIMIT_MS, newIdempotencyKey } from "../services/backend_request";
 import { GuestTicketStorage } from "../services/guest_tickets";
 import { MarketingPushPoller } from "../services/marketing_push_poller";
 import { SupportApiClient, SupportTicket } from "../services/support_api";
@@ -211,13 +212,17 @@ export function SupportScreen({
     const sentAttachment = attachment;
     try {
       await saveAppUserIdIfChanged();
-      const created = await client.createTicket({
-        appUserId: positiveOrNull(appUserIdRef.current),
-        message: text,
-        priority: "normal",
-        subject: subject.trim(),
-        attachment: sentAttachment?.toPayload() ?? null,
-      });
+      const created = await client.createTicket(
+        {
+          appUserId: positiveOrNull(appUserIdRef.current),
+          message: text,
+          priority: "normal",
+          subject: subject.trim(),
+          attachment: sentAttachment?.toPayload() ?? null,
+        },
+        // One ticket per tap, also when the connection repeats the request.
+        { idempotencyKey: newIdempotencyKey(), timeoutMs: CREATE_REQUEST_LIMIT_MS },
+      );
       // Kept even when the screen has gone: without the secret the ticket is lost to this device.
       if (created.guestSecret !== null)
         await guestTickets.add({ id: created.id, secret: created.guestSecret }).catch(() => undefined);
