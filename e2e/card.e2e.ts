@@ -1,4 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { BONUS, pluralForm } from "../src/utils/russian_plural";
+import { loyaltyTier } from "../src/widgets/loyalty/loyalty_card_format";
 import { clearFault, OPERATOR, setFault } from "./support/admin";
 import {
   grouped,
@@ -48,7 +50,7 @@ test("the card tab shows the server's balance and opens the QR code at the till"
   await open(page, "/loyaltyCard", { "CapacitorStorage.auth.loyalty_points": stored("int", 3) });
   const card = page.getByRole("button", { name: /^Карта лояльности:/ });
   // The profile refresh writes the server's points and card number into the session.
-  await expect(card).toContainText(`${grouped(points)} бонусов`);
+  await expect(card).toContainText(`${grouped(points)} ${pluralForm(points, BONUS)}`);
   await expect(card).toContainText(/Карта •• \d{4}/);
   await expect(page.getByRole("button", { name: "Заправиться на бонусы" })).toBeVisible();
   await snapshot(page, "tab");
@@ -81,8 +83,10 @@ test("the history lists the card's operations, filters them and rates a station"
   await expect(cards.first()).toBeVisible();
   const all = await cards.count();
   expect(all).toBeGreaterThan(1);
-  await expect(page.getByRole("region", { name: "Баланс карты" })).toContainText(`${points} бонусов`);
-  await expect(page.getByRole("region", { name: "Баланс карты" })).toContainText("Gold");
+  await expect(page.getByRole("region", { name: "Баланс карты" })).toContainText(
+    `${points} ${pluralForm(points, BONUS)}`,
+  );
+  await expect(page.getByRole("region", { name: "Баланс карты" })).toContainText(loyaltyTier(points));
   await snapshot(page, "history");
 
   await page.getByRole("button", { name: "Начислено" }).click();

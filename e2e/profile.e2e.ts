@@ -87,17 +87,17 @@ test.describe("profile", () => {
   test("the referral link is copied", async ({ page, context, request }) => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     await openSignedIn(page, request, "/referral");
-    await expect(page.getByText(/\/referral\/\?code=ORVIK-/)).toBeVisible();
+    await expect(page.getByText(/\/referral\/\?code=VELMARIS-/)).toBeVisible();
     await shot(page, "profile-referral");
     await page.getByRole("button", { name: "Поделиться ссылкой" }).click();
     await expect(page.getByText("Ссылка скопирована")).toBeVisible();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toMatch(/\/referral\/\?code=ORVIK-\w{4,}$/);
+    expect(copied).toMatch(/\/referral\/\?code=VELMARIS-\w{4,}$/);
   });
 
   test("the about screens show the network and the version", async ({ page, request }) => {
     await openSignedIn(page, request, "/about");
-    await expect(page.getByRole("heading", { name: "Сеть ОРВИК" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Сеть Велмарис" })).toBeVisible();
     await shot(page, "profile-about");
     await page.goto("/aboutApp");
     await expect(page.getByText(/^Версия \d/)).toBeVisible();

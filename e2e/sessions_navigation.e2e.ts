@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { BONUS, pluralForm } from "../src/utils/russian_plural";
 import { clearFault, setFault } from "./support/admin";
 import {
   type ApiSession,
@@ -76,17 +77,21 @@ test("a token the backend no longer accepts signs out and opens sign-in with the
 
 test("back from the QR code shows the same card, never an empty balance", async ({ page }) => {
   expect(customer.loyaltyPoints).toBeGreaterThan(0);
-  await watchTexts(page, ["(?<![\\d ])0 бонусов", "нет номера"]);
+  await watchTexts(page, ["(?<![\\d\\s])0\\sбонусов", "нет номера"]);
   await seedStorage(page, storedSession());
   await page.goto("/loyaltyCard");
   const card = page.getByRole("button", { name: /^Карта лояльности:/ });
-  await expect(card).toContainText(`${grouped(customer.loyaltyPoints)} бонусов`);
+  await expect(card).toContainText(
+    `${grouped(customer.loyaltyPoints)} ${pluralForm(customer.loyaltyPoints, BONUS)}`,
+  );
   await card.click();
   await expect(topPage(page)).toHaveAttribute("data-route", "/loyaltyQr");
   await expect(page.getByRole("img", { name: "QR-код карты" })).toBeVisible();
   await topPage(page).getByRole("button", { name: "Назад" }).click();
   await expect(topPage(page)).toHaveAttribute("data-route", "/loyaltyCard");
-  await expect(card).toContainText(`${grouped(customer.loyaltyPoints)} бонусов`);
+  await expect(card).toContainText(
+    `${grouped(customer.loyaltyPoints)} ${pluralForm(customer.loyaltyPoints, BONUS)}`,
+  );
   expect(await seenTexts(page)).toEqual([]);
 });
 
@@ -127,12 +132,14 @@ test("a failed history load shows the failure and the stored balance, never 'no 
     message: "Сервис лояльности недоступен",
   });
   try {
-    await watchTexts(page, ["Операций пока нет", "Карта не привязана", "(?<![\\d ])0 бонусов"]);
+    await watchTexts(page, ["Операций пока нет", "Карта не привязана", "(?<![\\d\\s])0\\sбонусов"]);
     await seedStorage(page, storedSession());
     await page.goto("/transactions");
     await expect(topPage(page).getByRole("alert")).toContainText("Сервис лояльности недоступен");
     const header = page.getByRole("region", { name: "Баланс карты" });
-    await expect(header).toContainText(`${customer.loyaltyPoints} бонусов`);
+    await expect(header).toContainText(
+      `${customer.loyaltyPoints} ${pluralForm(customer.loyaltyPoints, BONUS)}`,
+    );
     await expect(topPage(page).getByRole("button", { name: "Обновить" })).toBeVisible();
     expect(await seenTexts(page)).toEqual([]);
   } finally {

@@ -127,9 +127,13 @@ test.describe("sign-in", () => {
     {
       name: "an HTML error page",
       fault: { status: 502, body: "html" },
-      message: /^Некорректный ответ сервера: <!doctype html>/,
+      message: /^Сервер вернул некорректный ответ$/,
     },
-    { name: "a dropped connection", fault: { drop: true }, message: /^Не удалось войти по коду\.$/ },
+    {
+      name: "a dropped connection",
+      fault: { drop: true },
+      message: /^Не удалось войти по коду: нет соединения с сервером$/,
+    },
   ]) {
     test(`${name} keeps the step and the code, and a retry signs in`, async ({ page, request }) => {
       const since = await enterPhone(page, CARD_PHONE);

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useState } from "react";
+import { networkName } from "./config/app_config";
 import { LoginNotice, SESSION_EXPIRED_NOTICE } from "./models/login_notice";
 import { Navigator } from "./navigation/navigator";
 import { NavigatorView } from "./navigation/navigator_view";
@@ -9,7 +10,7 @@ import { setSessionRefusalHandler } from "./services/session_refusal";
 import { signOutEverywhere } from "./services/sign_out";
 import { OverlayHost } from "./widgets/frame/overlay_host";
 
-export const APP_TITLE = "Велмарис";
+export const APP_TITLE = networkName;
 
 /** The route to open first: a route the platform names wins over the session's choice. */
 export function resolveInitialRoute(platformRoute: string, initialRoute: string): string {

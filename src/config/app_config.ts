@@ -48,6 +48,13 @@ export const buildDate: string = __BUILD_DATE__;
 export const appVersion: string = __APP_VERSION__;
 export const buildNumber: string = env("VELMARIS_BUILD_NUMBER") || "1";
 
+/** The network's name as its customers read it: the app, the about screens, the default holder name. */
+export const networkName = "Велмарис";
+/** The same name in Latin capitals, for captions and codes. */
+export const networkNameLatin = "VELMARIS";
+/** A customer whose name is not known yet. */
+export const defaultCustomerName = `Клиент ${networkName}`;
+
 export const storeAppLink = "market://details?id=pro.kavtel.orvikfuel";
 export const storeWebPage = "https://play.google.com/store/apps/details?id=pro.kavtel.orvikfuel";
 

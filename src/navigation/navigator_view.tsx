@@ -26,6 +26,16 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
+/** The route the calling component belongs to, or null outside any route. */
+export function useRouteOrNull(): RouteInfo | null {
+  return useContext(RouteContext);
+}
+
+/** The navigator, or null outside a NavigatorView. */
+export function useNavigatorOrNull(): Navigator | null {
+  return useContext(NavigatorContext);
+}
+
 /** The route the calling screen belongs to. */
 export function useRoute(): RouteInfo {
   const route = useContext(RouteContext);

@@ -1,5 +1,7 @@
 // The network's own page: who we are and why customers choose us.
+
 import type { ReactNode } from "react";
+import { networkName, networkNameLatin } from "../config/app_config";
 import { bundledAsset } from "../widgets/common/network_image";
 import { PremiumPanel } from "../widgets/common/premium_panel";
 import { Reveal } from "../widgets/common/reveal";
@@ -20,7 +22,7 @@ const BLOCKS = [
   },
   {
     title: "Программа лояльности",
-    text: "Бонусы начисляются сразу после оплаты. Уровни Silver, Gold и Platinum открывают специальные предложения.",
+    text: "Бонусы начисляются сразу после оплаты. Уровни «Серебро» и «Золото» открывают специальные предложения.",
   },
 ] as const;
 
@@ -30,8 +32,8 @@ export function AboutScreen(): ReactNode {
       <div className="profile-page">
         <Reveal delay={80}>
           <ScreenShowcaseCard
-            caption="ORVIK NETWORK"
-            title="Сеть ОРВИК"
+            caption={`${networkNameLatin} NETWORK`}
+            title={`Сеть ${networkName}`}
             subtitle="47 современных станций в 12 регионах. Премиальный сервис, быстрые заправки и забота о клиентах."
             metrics={[
               { label: "Режим", value: "24/7" },

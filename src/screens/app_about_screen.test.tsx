@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { storeAppLink, storeWebPage } from "../config/app_config";
 import { openScreen } from "../test/profile_testing";
+import { OpenedFromDrawer } from "../widgets/frame/drawer_context";
 import { AppBuildInfo, buildDay } from "../widgets/profile/profile_build_info";
 import { AboutScreen } from "./about_screen";
 import { AppAboutScreen, rateApp } from "./app_about_screen";
@@ -85,8 +86,8 @@ describe("rateApp", () => {
 
 describe("AboutScreen", () => {
   it("presents the network with its showcase and three blocks", () => {
-    openScreen(() => <AboutScreen />);
-    expect(screen.getByRole("heading", { name: "Сеть ОРВИК" })).toBeInTheDocument();
+    openScreen(() => <AboutScreen />, "/below", OpenedFromDrawer.args);
+    expect(screen.getByRole("heading", { name: "Сеть Велмарис" })).toBeInTheDocument();
     expect(screen.getByText("24/7")).toBeInTheDocument();
     expect(screen.getByRole("heading", { name: "Почему выбирают нас" })).toBeInTheDocument();
     for (const title of ["Премиальные стандарты", "Быстрая навигация", "Программа лояльности"])

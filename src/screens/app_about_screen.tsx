@@ -1,6 +1,7 @@
 // The app's version, its legal documents and the way to rate it in the store.
+
 import type { ReactNode } from "react";
-import { storeAppLink, storeWebPage } from "../config/app_config";
+import { networkName, storeAppLink, storeWebPage } from "../config/app_config";
 import { useNavigator } from "../navigation/navigator_view";
 import { canOpenAddress, openAddress } from "../platform/launcher";
 import { AppIcon } from "../widgets/common/app_icon";
@@ -14,7 +15,7 @@ const STORE_SCHEMES = ["market"] as const;
 
 /** The home city and the operator's notice are deployment data of this network. */
 const HOME_CITY = "Ярославль";
-const LEGAL_NOTICE = "© 2026 ООО «Велмарис». Все права защищены.";
+const LEGAL_NOTICE = `© 2026 ООО «${networkName}». Все права защищены.`;
 
 export interface StoreLauncher {
   canOpenAddress: typeof canOpenAddress;
@@ -86,7 +87,7 @@ export function AppAboutScreen({
           onPress={() => void rateApp(launcher)}
         />
         <p className="profile-footer">
-          {`Приложение «Велмарис»\n${HOME_CITY}\nИНН и реквизиты уточняются в юридических документах.\n\n${LEGAL_NOTICE}`}
+          {`Приложение «${networkName}»\n${HOME_CITY}\nИНН и реквизиты уточняются в юридических документах.\n\n${LEGAL_NOTICE}`}
         </p>
       </div>
     </AppScaffold>

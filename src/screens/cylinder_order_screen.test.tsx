@@ -31,7 +31,7 @@ const priceList = {
   prices: [row(11, LESNAYA, 27, 584.5), row(12, LESNAYA, 50, 0)],
 };
 
-const card = (liters: number) => screen.getByRole("button", { name: new RegExp(`^${liters} литров`) });
+const card = (liters: number) => screen.getByRole("button", { name: new RegExp(`^${liters}\\sлитров`) });
 const orderButton = () => within(screen.getByRole("group", { name: "Итог заказа" })).getByRole("button");
 const summaryValue = (label: string) => {
   const dt = within(screen.getByRole("group", { name: "Итог заказа" })).getByText(label, { selector: "dt" });
@@ -73,13 +73,13 @@ describe("CylinderOrderScreen prices", () => {
     expect(card(27)).toHaveTextContent("585 рублей");
     expect(card(27)).toHaveTextContent("Цена для выбранной АЗС");
     expect(card(50)).toHaveTextContent("Уточнит оператор");
-    expect(summaryValue("Стоимость")).toBe("585 рублей");
+    expect(summaryValue("Стоимость")).toBe("585\u00A0рублей");
     expect(orderButton()).toHaveTextContent("Оформить заказ");
     expect(orderButton()).toBeEnabled();
     const user = userEvent.setup();
     await user.click(card(50));
     expect(card(50)).toHaveAttribute("aria-pressed", "true");
-    expect(summaryValue("Объём")).toBe("50 литров");
+    expect(summaryValue("Объём")).toBe("50\u00A0литров");
     expect(summaryValue("Стоимость")).toBe("Уточнит оператор");
     // A row exists, so the order is possible; the operator names the price.
     expect(orderButton()).toHaveTextContent("Оформить заказ");
@@ -142,7 +142,7 @@ describe("CylinderOrderScreen orders", () => {
     });
     const dialog = await screen.findByRole("dialog", { name: "Заявка отправлена" });
     expect(dialog.querySelector(".service-dialog-text")?.textContent).toBe(
-      `Баллон 27 литров передан кассиру.\n\nАЗС: ${LESNAYA}\nСумма: 585 рублей\nЗаказ: C-77.`,
+      `Баллон 27\u00A0литров передан кассиру.\n\nАЗС: ${LESNAYA}\nСумма: 585\u00A0рублей\nЗаказ: C-77.`,
     );
     await user.click(within(dialog).getByRole("button", { name: "Понятно" }));
     await settle();
@@ -173,7 +173,7 @@ describe("CylinderOrderScreen orders", () => {
     const dialog = await screen.findByRole("dialog", { name: "Заявка отправлена" });
     expect(dialog.querySelector(".service-dialog-text")?.textContent).toBe(
       "Заявка на доставку отправлена. Оператор свяжется с вами.\n\n" +
-        `Баллон 27 литров, АЗС: ${LESNAYA}\nАдрес: ул. Мира, 3\nСумма: 585 рублей\nЗаказ: C-77.`,
+        `Баллон 27\u00A0литров, АЗС: ${LESNAYA}\nАдрес: ул. Мира, 3\nСумма: 585\u00A0рублей\nЗаказ: C-77.`,
     );
   });
 
@@ -188,7 +188,7 @@ describe("CylinderOrderScreen orders", () => {
     expect(summaryValue("АЗС")).toBe("Рыбинск, Окраинная, 1");
     await user.selectOptions(station, LESNAYA);
     expect(summaryValue("АЗС")).toBe(LESNAYA);
-    expect(summaryValue("Стоимость")).toBe("800 рублей");
+    expect(summaryValue("Стоимость")).toBe("800\u00A0рублей");
   });
 
   it("holds the order until its confirmation is closed, with one key per attempt", async () => {
@@ -225,7 +225,12 @@ describe("CylinderOrderScreen orders", () => {
       { status: 409, body: { ok: false, message: "Баллоны закончились" } },
       "Баллоны закончились",
     ],
-    ["with a body that is not JSON", true, { status: 502, body: "<html>" }, "FormatException"],
+    [
+      "with a body that is not JSON",
+      true,
+      { status: 502, body: "<html>" },
+      "сервер вернул некорректный ответ$",
+    ],
   ])("fails %s with a snack bar", async (_, signedIn, answer, text) => {
     if (signedIn) await signIn();
     const backend = await open({ body: priceList });

@@ -9,6 +9,7 @@ import {
   type CylinderPriceOption,
   type CylinderReceiveMode,
 } from "../services/cylinder_order_api";
+import { failureReason } from "../services/failure_words";
 import { useMountedRef } from "../utils/use_timers";
 import { InteractiveTextField } from "../widgets/common/interactive_text_field";
 import { AppButton, PremiumPanel } from "../widgets/common/premium_panel";
@@ -29,7 +30,6 @@ import {
   selectedPriceOption,
   volumeLabel,
 } from "../widgets/services/cylinder_order_form";
-import { failureText } from "../widgets/services/service_errors";
 import { ServiceIcon } from "../widgets/services/service_icons";
 import { ServiceButton } from "../widgets/services/service_widgets";
 
@@ -126,7 +126,7 @@ export function CylinderOrderScreen(): ReactNode {
       if (!mounted.current) return;
       busy.current = false;
       setSubmitting(false);
-      showSnackBar(`Не удалось отправить заявку: ${failureText(error)}`, { tone: "error" });
+      showSnackBar(`Не удалось отправить заявку: ${failureReason(error)}`, { tone: "error" });
     }
   };
 

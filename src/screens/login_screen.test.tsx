@@ -192,23 +192,23 @@ describe("step after the login code request", () => {
       message: "",
       title: "Введите SMS-код",
       button: "Войти",
-      info: "Отправили SMS-код SNCARD. Введите 6 цифр.",
-      resend: "Новый код через 30 сек",
+      info: "Отправили SMS-код. Введите 6 цифр.",
+      resend: "Новый код через 30\u00A0сек",
     },
     {
       status: "login_sms_sent",
       message: "",
       title: "Введите SMS-код",
       button: "Войти",
-      info: "Отправили SMS-код SNCARD. Введите 6 цифр.",
-      resend: "Новый код через 30 сек",
+      info: "Отправили SMS-код. Введите 6 цифр.",
+      resend: "Новый код через 30\u00A0сек",
     },
     {
       status: "queued",
       message: "",
       title: "Введите SMS-код",
       button: "Войти",
-      info: "Отправили SMS-код SNCARD. Введите 6 цифр.",
+      info: "Отправили SMS-код. Введите 6 цифр.",
       resend: "Отправить код еще раз",
     },
     {
@@ -260,16 +260,16 @@ describe("resend cooldown", () => {
     const client = fakeClient();
     const user = open(client);
     await requestCode(user);
-    expect(primary("Новый код через 30 сек")).toBeDisabled();
+    expect(primary("Новый код через 30\u00A0сек")).toBeDisabled();
     await tick(1000);
-    expect(primary("Новый код через 29 сек")).toBeDisabled();
+    expect(primary("Новый код через 29\u00A0сек")).toBeDisabled();
     await tick(29_000);
     expect(primary("Отправить код еще раз")).toBeEnabled();
 
     await user.click(primary("Отправить код еще раз"));
     await settle();
     expect(client.requestSncardLoginCode).toHaveBeenCalledTimes(2);
-    expect(primary("Новый код через 30 сек")).toBeDisabled();
+    expect(primary("Новый код через 30\u00A0сек")).toBeDisabled();
   });
 
   it("writes minutes from a minute on", async () => {
@@ -283,7 +283,7 @@ describe("resend cooldown", () => {
     await tick(14_000);
     expect(primary("Новый код через 1:00")).toBeInTheDocument();
     await tick(1000);
-    expect(primary("Новый код через 59 сек")).toBeInTheDocument();
+    expect(primary("Новый код через 59\u00A0сек")).toBeInTheDocument();
   });
 
   it("«Изменить номер» stops the countdown and keeps the phone", async () => {
@@ -373,7 +373,7 @@ describe("codes", () => {
     await user.click(primary("Создать карту"));
     await settle();
     expect(screen.getByRole("status")).toHaveTextContent("SMS-код для создания карты отправлен");
-    expect(primary("Новый код через 30 сек")).toBeDisabled();
+    expect(primary("Новый код через 30\u00A0сек")).toBeDisabled();
 
     await user.type(codeField(), "1234");
     await user.click(primary("Подтвердить карту"));
@@ -471,11 +471,8 @@ describe("codes", () => {
 describe("failures keep the step and what was typed", () => {
   it.each([
     [new AuthApiException("Неверный код подтверждения.", 422), "Неверный код подтверждения."],
-    [
-      new AuthApiException("Некорректный ответ сервера: <html>502</html>", 502),
-      "Некорректный ответ сервера: <html>502</html>",
-    ],
-    [new TypeError("Failed to fetch"), "Не удалось войти по коду."],
+    [new AuthApiException("<html>502</html>", 502), "Сервер вернул некорректный ответ"],
+    [new TypeError("Failed to fetch"), "Не удалось войти по коду: нет соединения с сервером"],
   ])("sign-in failing with %s shows %j", async (error, text) => {
     const client = fakeClient();
     client.loginWithSncardCode.mockRejectedValue(error);
@@ -492,8 +489,18 @@ describe("failures keep the step and what was typed", () => {
   });
 
   it.each([
-    ["requestSncardLoginCode", "Не удалось запросить SMS-код.", "Получить SMS", "Введите номер телефона"],
-    ["startSncardCardCreation", "Не удалось начать создание карты.", "Создать карту", "Карта не найдена"],
+    [
+      "requestSncardLoginCode",
+      "Не удалось запросить SMS-код: нет соединения с сервером",
+      "Получить SMS",
+      "Введите номер телефона",
+    ],
+    [
+      "startSncardCardCreation",
+      "Не удалось начать создание карты: нет соединения с сервером",
+      "Создать карту",
+      "Карта не найдена",
+    ],
   ] as const)("%s failing on transport shows %j", async (method, text, button, title) => {
     const client = fakeClient();
     if (method === "startSncardCardCreation")
@@ -523,7 +530,7 @@ describe("failures keep the step and what was typed", () => {
     await user.type(codeField(), "123456");
     await user.click(primary("Войти"));
     await settle();
-    expect(screen.getByRole("alert")).toHaveTextContent("Не удалось войти по коду.");
+    expect(screen.getByRole("alert")).toHaveTextContent("Не удалось войти по коду: непредвиденная ошибка");
     // Nothing claims the user is signed in when the session could not be kept.
     expect(screen.queryByText("Вход выполнен")).toBeNull();
     expect(primary("Войти")).toBeEnabled();

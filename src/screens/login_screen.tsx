@@ -1,5 +1,6 @@
 // Sign-in by phone and SMS code through the loyalty service: one screen whose panel
 // follows a small state machine (phone, login code, card offer, card code, profile).
+
 import {
   type FormEvent,
   type KeyboardEvent,
@@ -9,13 +10,10 @@ import {
   useRef,
   useState,
 } from "react";
+import { networkName } from "../config/app_config";
 import { useNavigator } from "../navigation/navigator_view";
-import {
-  AuthApiClient,
-  AuthApiException,
-  type SignedInSession,
-  SncardProfileRequiredException,
-} from "../services/auth_api";
+import { AuthApiClient, type SignedInSession, SncardProfileRequiredException } from "../services/auth_api";
+import { shownFailure } from "../services/failure_words";
 import { SupportSettings } from "../services/support_settings";
 import { startSupportForSignedInUser } from "../services/support_sign_in";
 import { useMountedRef } from "../utils/use_timers";
@@ -158,7 +156,7 @@ export function LoginScreen({
     } catch (error) {
       if (!alive.current) return;
       if (onProfileRequired && error instanceof SncardProfileRequiredException) onProfileRequired(error);
-      else setErrorText(error instanceof AuthApiException ? error.message : genericText);
+      else setErrorText(shownFailure(error, genericText));
       setBusy(false);
     }
   }
@@ -390,7 +388,7 @@ export function LoginScreen({
             height={76}
           />
           <h1 id="login-title" className="login-header__name">
-            Велмарис
+            {networkName}
           </h1>
           <p className="login-header__line">Вход в приложение</p>
         </header>

@@ -5,18 +5,19 @@ import { RefuelFlowArgs } from "../models/refuel_flow_args";
 import { Navigator } from "../navigation/navigator";
 import { NavigatorView } from "../navigation/navigator_view";
 import { AppSessionStorage } from "../services/app_session";
+import { ACCOUNT_REQUEST_LIMIT_MS, RequestTimeoutException } from "../services/backend_request";
 import { withMemoryPreferences } from "../test/preferences";
 import { signIn } from "../test/session";
 import { CARD_REFRESH_HOLD_MS, LoyaltyCardTabScreen } from "./loyalty_card_screen";
 
 let navigator: Navigator;
-let profile: { load: ReturnType<typeof vi.fn<() => Promise<never>>> };
+let profile: { loadWithOutcome: ReturnType<typeof vi.fn<() => Promise<never>>> };
 let refuelOn: boolean | Error;
 
 withMemoryPreferences();
 
 beforeEach(() => {
-  profile = { load: vi.fn(async () => Promise.reject(new Error("offline"))) };
+  profile = { loadWithOutcome: vi.fn(async () => Promise.reject(new Error("offline"))) };
   refuelOn = true;
 });
 afterEach(() => {
@@ -64,7 +65,19 @@ describe("LoyaltyCardTabScreen", () => {
     expect(card()).toHaveTextContent(number);
     expect(card()).toHaveTextContent("КАРТА ЛОЯЛЬНОСТИ");
     expect(card()).toHaveTextContent("Нажмите, чтобы открыть QR-код");
-    expect(profile.load).toHaveBeenCalledTimes(1);
+    expect(profile.loadWithOutcome).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the stored balance under a banner when the refresh times out", async () => {
+    profile.loadWithOutcome.mockImplementation(async () => {
+      throw new RequestTimeoutException(ACCOUNT_REQUEST_LIMIT_MS);
+    });
+    await signIn({ loyaltyPoints: 1250 });
+    await open();
+    expect(card()).toHaveTextContent("1 250 бонусов");
+    expect(screen.getByRole("alert")).toHaveTextContent(
+      "Не удалось обновить данные карты: сервер не ответил вовремя. Показаны сохранённые данные.",
+    );
   });
 
   it("shows an empty card without a session", async () => {
@@ -99,7 +112,7 @@ describe("LoyaltyCardTabScreen", () => {
 
   it("shows the stored session at once and the one the profile refresh wrote after", async () => {
     let finish: () => void = () => {};
-    profile.load.mockImplementation(
+    profile.loadWithOutcome.mockImplementation(
       () =>
         new Promise<never>((_, reject) => {
           finish = () => reject(new Error("late"));
@@ -111,12 +124,12 @@ describe("LoyaltyCardTabScreen", () => {
     const stored = await AppSessionStorage.instance.load();
     if (stored) await AppSessionStorage.instance.save(stored.copyWith({ loyaltyPoints: 4321 }));
     await act(async () => finish());
-    expect(card()).toHaveTextContent("4 321 бонусов");
+    expect(card()).toHaveTextContent("4 321 бонус");
   });
 
   it("back on top after a pushed screen, keeps the card and refreshes it in the background", async () => {
     await signIn({ loyaltyPoints: 10 });
-    profile.load.mockImplementation(async () => {
+    profile.loadWithOutcome.mockImplementation(async () => {
       const stored = await AppSessionStorage.instance.load();
       if (stored) await AppSessionStorage.instance.save(stored.copyWith({ loyaltyPoints: 700 }));
       throw new Error("the answer itself is not needed");
@@ -125,7 +138,7 @@ describe("LoyaltyCardTabScreen", () => {
     expect(await screen.findByText("700 бонусов")).toBeInTheDocument();
     const face = card();
     const stored = await AppSessionStorage.instance.load();
-    profile.load.mockImplementation(async () => {
+    profile.loadWithOutcome.mockImplementation(async () => {
       if (stored) await AppSessionStorage.instance.save(stored.copyWith({ loyaltyPoints: 1250 }));
       throw new Error("the answer itself is not needed");
     });
@@ -138,7 +151,7 @@ describe("LoyaltyCardTabScreen", () => {
     expect(await screen.findByText("1 250 бонусов")).toBeInTheDocument();
     // The same card, updated in place: no rebuilt card with empty numbers in between.
     expect(card()).toBe(face);
-    expect(profile.load).toHaveBeenCalledTimes(2);
+    expect(profile.loadWithOutcome).toHaveBeenCalledTimes(2);
   });
 
   it("opens the QR screen from the card and the bonus flow from the button", async () => {
@@ -177,7 +190,7 @@ describe("LoyaltyCardTabScreen", () => {
     fireEvent.touchEnd(area, { touches: [] });
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByRole("status", { name: "Обновление" })).toBeInTheDocument();
-    expect(profile.load).toHaveBeenCalledTimes(2);
+    expect(profile.loadWithOutcome).toHaveBeenCalledTimes(2);
     await act(() => vi.advanceTimersByTimeAsync(CARD_REFRESH_HOLD_MS));
     expect(screen.queryByRole("status", { name: "Обновление" })).not.toBeInTheDocument();
     expect(card()).toHaveTextContent("1 250 бонусов");
@@ -190,6 +203,6 @@ describe("LoyaltyCardTabScreen", () => {
     fireEvent.touchMove(area, { touches: [{ clientY: 130 }] });
     fireEvent.touchEnd(area, { touches: [] });
     await act(async () => {});
-    expect(profile.load).toHaveBeenCalledTimes(1);
+    expect(profile.loadWithOutcome).toHaveBeenCalledTimes(1);
   });
 });

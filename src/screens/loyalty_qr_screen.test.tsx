@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vite
 import { Navigator } from "../navigation/navigator";
 import { NavigatorView } from "../navigation/navigator_view";
 import { SIGN_IN_FIRST, SncardApiException } from "../services/sncard_api";
-import { LoyaltyQrScreen, QR_FAILED, qrPath } from "./loyalty_qr_screen";
+import { LoyaltyQrScreen, qrPath } from "./loyalty_qr_screen";
 
 const b64 = (bytes: number[]) => btoa(String.fromCharCode(...bytes));
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d];
@@ -111,7 +111,11 @@ describe("LoyaltyQrScreen", () => {
 
   it.each([
     ["the loyalty API's message", new SncardApiException(SIGN_IN_FIRST, null), SIGN_IN_FIRST],
-    ["the generic text for anything else", new TypeError("Failed to fetch"), QR_FAILED],
+    [
+      "the generic text for anything else",
+      new TypeError("Failed to fetch"),
+      "Не удалось получить QR-код карты: нет соединения с сервером",
+    ],
   ])("without an earlier code shows %s in the empty panel", async (_, error, message) => {
     await open();
     await answer(error);

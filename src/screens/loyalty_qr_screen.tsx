@@ -1,8 +1,10 @@
 // The card's QR code for the till's scanner, shown at full screen brightness.
+
 import QRCode from "qrcode";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ScreenBrightnessService } from "../platform/screen_brightness";
-import { SncardApiClient, SncardApiException } from "../services/sncard_api";
+import { shownFailure } from "../services/failure_words";
+import { SncardApiClient } from "../services/sncard_api";
 import { useMountedRef } from "../utils/use_timers";
 import { AppIcon } from "../widgets/common/app_icon";
 import { PremiumPanel } from "../widgets/common/premium_panel";
@@ -61,7 +63,7 @@ export function LoyaltyQrScreen({
     } catch (error) {
       if (!alive.current) return;
       // The code of an earlier success stays on screen under the message.
-      const message = error instanceof SncardApiException ? error.message : QR_FAILED;
+      const message = shownFailure(error, QR_FAILED);
       setState((s) => ({ ...s, error: message }));
     } finally {
       busy.current = false;

@@ -74,10 +74,10 @@ describe("NewsDetailScreen", () => {
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
-  it("treats a network failure as its text form", async () => {
+  it("words a network failure for the customer", async () => {
     stubBackend({ news_item: () => Promise.reject(new TypeError("Failed to fetch")) });
     showScreen(<NewsDetailScreen item={item()} />);
     await flush();
-    expect(screen.getByRole("alert")).toHaveTextContent("Failed to fetch");
+    expect(screen.getByRole("alert")).toHaveTextContent("Нет соединения с сервером");
   });
 });

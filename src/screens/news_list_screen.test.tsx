@@ -74,7 +74,7 @@ describe("NewsListScreen", () => {
   it("shows the failure of a first load and no empty panel beside it", async () => {
     stubBackend({ news_list: { body: "<html>oops</html>" } });
     showScreen(<NewsListScreen />);
-    expect(await screen.findByRole("alert")).toHaveTextContent("Некорректный ответ сервера");
+    expect(await screen.findByRole("alert")).toHaveTextContent("Сервер вернул некорректный ответ");
     expect(screen.queryByText("Пока нет опубликованных новостей")).toBeNull();
   });
 

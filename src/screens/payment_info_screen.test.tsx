@@ -72,6 +72,22 @@ describe("PaymentInfoScreen", () => {
     );
   });
 
+  it.each([
+    ["into the empty field", ""],
+    ["over four digits already there", "1111"],
+  ])(
+    "keeps the last four of a whole card number pasted %s, and offers no card autofill",
+    async (_case, before) => {
+      setup();
+      const card = await screen.findByLabelText("Последние 4 цифры карты");
+      if (before !== "") await userEvent.type(card, before);
+      await userEvent.click(card);
+      await userEvent.paste("4276 1234 5678 9012");
+      expect(card).toHaveValue("9012");
+      expect(card).toHaveAttribute("autocomplete", "off");
+    },
+  );
+
   it("asks for data instead of saving an empty form", async () => {
     const { storage } = setup();
     await userEvent.click(await screen.findByRole("button", { name: "Сохранить" }));

@@ -3,18 +3,30 @@
 import IMask from "imask";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useNavigator } from "../navigation/navigator_view";
+import { failureReason } from "../services/failure_words";
 import { LocalProfileStorage } from "../services/local_profile_storage";
 import { AppIcon } from "../widgets/common/app_icon";
 import { InteractiveTextField } from "../widgets/common/interactive_text_field";
 import { AppButton, PremiumButton, PremiumPanel } from "../widgets/common/premium_panel";
 import { AppScaffold } from "../widgets/frame/app_scaffold";
-import { failureText } from "../widgets/profile/profile_errors";
 import "../widgets/profile/profile_screens.css";
 import { useMountedRef } from "../utils/use_timers";
 import { AppLoadingShowcase } from "../widgets/common/state_panels";
 import { showSnackBar } from "../widgets/frame/snack_bar";
 
-const digitsMask = IMask.createPipe({ mask: "0000" });
+const lastFourDigits = (text: string) => text.replace(/\D/g, "").slice(-4);
+
+/**
+ * The field's next digits: a fifth digit typed onto four is ignored, while a pasted card number
+ * ("4276 1234 5678 9012") leaves its last four, not its first.
+ */
+export function cardDigitsAfter(previous: string, next: string): string {
+  const before = previous.replace(/\D/g, "");
+  const digits = next.replace(/\D/g, "");
+  if (digits.length <= 4) return digits;
+  if (before.length >= 4 && digits.length === before.length + 1) return before.slice(0, 4);
+  return digits.slice(-4);
+}
 const expiryMask = IMask.createPipe({ mask: "00/00" });
 
 const digitsOf = (text: string) => text.replace(/\D/g, "");
@@ -80,7 +92,7 @@ export function PaymentInfoScreen({
         setFields((current) => {
           const loaded: Fields = {
             label: data.paymentLabel,
-            card: digitsMask(data.cardNumber),
+            card: lastFourDigits(data.cardNumber),
             expiry: data.cardExpiry,
             holder: data.cardholderName,
           };
@@ -124,7 +136,7 @@ export function PaymentInfoScreen({
       if (alive.current) navigator.pop(true);
     } catch (error) {
       if (!alive.current) return;
-      showSnackBar(`${failurePrefix}${failureText(error)}`, { tone: "error" });
+      showSnackBar(`${failurePrefix}${failureReason(error)}`, { tone: "error" });
       setSaving(false);
     }
   };
@@ -214,8 +226,9 @@ export function PaymentInfoScreen({
           <InteractiveTextField
             label="Последние 4 цифры карты"
             keyboardType="numeric"
-            autoComplete="cc-number"
-            onChange={change("card", digitsMask)}
+            // Never "cc-number": the browser would offer to put a whole saved card here.
+            autoComplete="off"
+            onChange={change("card", (text) => cardDigitsAfter(fields.card, text))}
             errorText={errors?.card}
             {...bind("card")}
           />

@@ -8,11 +8,13 @@ import {
   CallVerificationStatusResult,
   SignedInSession,
 } from "../services/auth_api";
+import { ACCOUNT_REQUEST_LIMIT_MS, RequestTimeoutException } from "../services/backend_request";
 import { LocalProfileData } from "../services/local_profile_storage";
 import { SncardApiException } from "../services/sncard_api";
 import { openScreen } from "../test/profile_testing";
 import { testSession } from "../test/session";
 import { hideSnackBar } from "../widgets/frame/snack_bar";
+import { SAVED_CARD_LATER, savedConfirmation } from "../widgets/profile/profile_save_outcome";
 import { normalizedPhone, POLL_INTERVAL_MS, ProfileDataScreen } from "./profile_data_screen";
 
 afterEach(() => {
@@ -42,9 +44,11 @@ const status = (value: string, verified = false) =>
 function setup({
   profile = stored,
   start = { verificationId: "v-1", method: "call", callTo: "+78001234567" },
+  refreshFailure = null as unknown,
 } = {}) {
   const storage = {
     load: vi.fn(async (_options?: { refresh?: boolean }) => profile),
+    loadWithOutcome: vi.fn(async (_options?: { refresh?: boolean }) => ({ data: profile, refreshFailure })),
     save: vi.fn(async (data: LocalProfileData) => data),
   };
   const sncard = {
@@ -122,12 +126,26 @@ describe("ProfileDataScreen form", () => {
     expect(sncard.updateProfileNumberCar).not.toHaveBeenCalled();
   });
 
-  it("closes saved when the loyalty service refuses, without sending the remaining updates", async () => {
+  it.each([
+    ["refuses", new SncardApiException("Сервис недоступен", 503)],
+    ["cannot be reached", new TypeError("Failed to fetch")],
+  ])("closes saved, the card to catch up later, when the loyalty service %s", async (_case, error) => {
     const { sncard, result } = setup();
-    sncard.updateProfileName.mockRejectedValue(new SncardApiException("Сервис недоступен", 503));
+    sncard.updateProfileName.mockRejectedValue(error);
     await userEvent.click(await screen.findByRole("button", { name: "Сохранить" }));
-    await expect(result).resolves.toBe(true);
+    await expect(result).resolves.toBe(SAVED_CARD_LATER);
+    expect(savedConfirmation(SAVED_CARD_LATER)).toBe(
+      "Изменения сохранены. Карта лояльности обновится позже.",
+    );
     expect(sncard.updateProfileCar).not.toHaveBeenCalled();
+  });
+
+  it("shows the stored copy under a banner when the profile could not be refreshed in time", async () => {
+    setup({ refreshFailure: new RequestTimeoutException(ACCOUNT_REQUEST_LIMIT_MS) });
+    expect(await screen.findByLabelText("ФИО")).toHaveValue(stored.fullName);
+    expect(screen.getByRole("alert")).toHaveTextContent(
+      "Не удалось обновить профиль: сервер не ответил вовремя. Показаны сохранённые данные.",
+    );
   });
 
   it("keeps the screen and the input when saving fails", async () => {
@@ -184,14 +202,19 @@ describe("ProfileDataScreen phone confirmation", () => {
 
   it.each([
     [new AuthApiException("Неверный код подтверждения.", 400), "Неверный код подтверждения."],
-    [new TypeError("Failed to fetch"), "Не удалось подтвердить код."],
-  ])("shows a refused code in the status line (%s)", async (error, text) => {
+    [new TypeError("Failed to fetch"), "Не удалось подтвердить код: нет соединения с сервером."],
+  ])("a refused code ends the confirmation and offers to start again (%s)", async (error, text) => {
     const { auth } = setup({ start: { verificationId: "v-9", method: "sms", callTo: "" } });
     auth.confirmSmsCode.mockRejectedValue(error);
     await screen.findByLabelText("ФИО");
     await userEvent.click(confirmPhone());
-    expect(await within(phonePanel()).findByText(text)).toBeInTheDocument();
-    expect(confirmPhone()).toBeEnabled();
+    const restart = await within(phonePanel()).findByRole("button", { name: "Начать заново" });
+    expect(within(phonePanel()).getByRole("status")).toHaveTextContent(
+      `${text} Нажмите «Начать заново», чтобы получить новый звонок или код.`,
+    );
+    expect(within(phonePanel()).queryByRole("button", { name: "Проверить" })).toBeNull();
+    await userEvent.click(restart);
+    await waitFor(() => expect(auth.startPhoneVerification).toHaveBeenCalledTimes(2));
   });
 
   it("sends the SMS method when chosen and does nothing more when the dialog is cancelled", async () => {
@@ -209,7 +232,7 @@ describe("ProfileDataScreen phone confirmation", () => {
 
   it.each([
     [new AuthApiException("Слишком много попыток", 429), "Слишком много попыток"],
-    [new Error("boom"), "Не удалось начать подтверждение."],
+    [new Error("boom"), "Не удалось начать подтверждение: непредвиденная ошибка"],
   ])("shows a failed start in the status line (%s)", async (error, text) => {
     const { auth } = setup();
     auth.startPhoneVerification.mockRejectedValue(error);
@@ -238,7 +261,12 @@ describe("ProfileDataScreen phone confirmation", () => {
 
     auth.callVerificationStatus.mockResolvedValue(status("expired"));
     await act(async () => vi.advanceTimersByTime(POLL_INTERVAL_MS));
-    expect(await within(phonePanel()).findByText("Время подтверждения истекло.")).toBeInTheDocument();
+    expect(
+      await within(phonePanel()).findByText(/^Время подтверждения истекло\. Нажмите «Начать заново»/),
+    ).toBeInTheDocument();
+    // The dead verification is no longer offered for checking.
+    expect(within(phonePanel()).queryByRole("button", { name: "Проверить" })).toBeNull();
+    expect(within(phonePanel()).getByRole("button", { name: "Начать заново" })).toBeEnabled();
     const calls = auth.callVerificationStatus.mock.calls.length;
     await act(async () => vi.advanceTimersByTime(POLL_INTERVAL_MS * 3));
     expect(auth.callVerificationStatus).toHaveBeenCalledTimes(calls);

@@ -1,20 +1,23 @@
 // Personal data: name, e-mail and car, saved to the profile and mirrored to the loyalty
 // service, and the confirmation of the phone by an incoming call or an SMS code.
+
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useNavigator } from "../navigation/navigator_view";
-import { AuthApiClient, AuthApiException, type SignedInSession } from "../services/auth_api";
-import { type LocalProfileData, LocalProfileStorage } from "../services/local_profile_storage";
-import { SncardApiClient, SncardApiException } from "../services/sncard_api";
+import { debugLog } from "../platform/debug_log";
+import { AuthApiClient, type SignedInSession } from "../services/auth_api";
+import { couldNot, failureReason, shownFailure } from "../services/failure_words";
+import { LocalProfileStorage } from "../services/local_profile_storage";
+import { SncardApiClient } from "../services/sncard_api";
 import { useMountedRef, usePeriodicTimer } from "../utils/use_timers";
 import { AppIcon } from "../widgets/common/app_icon";
 import { InteractiveTextField } from "../widgets/common/interactive_text_field";
 import { AppButton, PremiumButton, PremiumPanel } from "../widgets/common/premium_panel";
 import { AppScaffold } from "../widgets/frame/app_scaffold";
-import { failureText } from "../widgets/profile/profile_errors";
+import { SAVED_CARD_LATER } from "../widgets/profile/profile_save_outcome";
 import { showSmsConfirmationDialog } from "../widgets/profile/profile_sms_code_dialog";
 import "../widgets/profile/profile_screens.css";
 import { ScreenShowcaseCard } from "../widgets/common/screen_showcase";
-import { AppLoadingShowcase } from "../widgets/common/state_panels";
+import { AppLoadingShowcase, AppStatusBanner } from "../widgets/common/state_panels";
 import { showSnackBar } from "../widgets/frame/snack_bar";
 
 export const POLL_INTERVAL_MS = 3000;
@@ -30,7 +33,7 @@ export function normalizedPhone(text: string): string {
 
 type Method = "call" | "sms";
 
-type ProfileStorage = Pick<LocalProfileStorage, "load" | "save">;
+type ProfileStorage = Pick<LocalProfileStorage, "load" | "loadWithOutcome" | "save">;
 type LoyaltyProfile = Pick<
   SncardApiClient,
   "updateProfileName" | "updateProfileEmail" | "updateProfileCar" | "updateProfileNumberCar"
@@ -91,6 +94,10 @@ export function ProfileDataScreen({
   const [verificationId, setVerificationIdState] = useState("");
   const [callTo, setCallTo] = useState("");
   const [status, setStatus] = useState<string | null>(null);
+  // Why the fields show the stored copy: the backend's could not be had in time.
+  const [stale, setStale] = useState<string | null>(null);
+  // A confirmation that expired or was refused is over: the main button starts a new one.
+  const [ended, setEnded] = useState(false);
   const poll = usePeriodicTimer();
   const inputs = useRef<Partial<Record<keyof Fields, HTMLInputElement | null>>>({});
   // Typing while the profile loads must not be overwritten when it arrives.
@@ -106,9 +113,11 @@ export function ProfileDataScreen({
   };
 
   useEffect(() => {
-    storage.load().then(
-      (data: LocalProfileData) => {
+    storage.loadWithOutcome().then(
+      ({ data, refreshFailure }) => {
         if (!alive.current) return;
+        if (refreshFailure !== null)
+          setStale(`${couldNot("обновить профиль", refreshFailure)}. Показаны сохранённые данные.`);
         setFields((current) => {
           const loaded: Fields = {
             fullName: data.fullName,
@@ -139,7 +148,8 @@ export function ProfileDataScreen({
     else inputs.current[key]?.blur();
   };
 
-  const syncSncardProfile = async (values: Fields) => {
+  /** Mirrors the saved fields to the loyalty card; false when the card could not take them now. */
+  const syncSncardProfile = async (values: Fields): Promise<boolean> => {
     const updates: Array<[string, (text: string) => Promise<void>]> = [
       [values.fullName.trim(), (t) => sncard.updateProfileName(t)],
       [values.email.trim(), (t) => sncard.updateProfileEmail(t)],
@@ -148,10 +158,12 @@ export function ProfileDataScreen({
     ];
     try {
       for (const [text, update] of updates) if (text !== "") await update(text);
+      return true;
     } catch (error) {
-      // The profile is saved already; the loyalty copy catches up on the next save.
-      if (error instanceof SncardApiException) return;
-      throw error;
+      // The profile is saved already, whatever the loyalty service said; its copy catches up
+      // on the next save, and the customer is told so.
+      debugLog("Loyalty profile mirror failed:", error);
+      return false;
     }
   };
 
@@ -172,11 +184,11 @@ export function ProfileDataScreen({
           licensePlate: values.licensePlate.trim(),
         }),
       );
-      await syncSncardProfile(values);
-      if (alive.current) navigator.pop(true);
+      const mirrored = await syncSncardProfile(values);
+      if (alive.current) navigator.pop(mirrored ? true : SAVED_CARD_LATER);
     } catch (error) {
       if (!alive.current) return;
-      showSnackBar(`Не удалось сохранить профиль: ${failureText(error)}`, { tone: "error" });
+      showSnackBar(`Не удалось сохранить профиль: ${failureReason(error)}`, { tone: "error" });
       savingRef.current = false;
       setSaving(false);
     }
@@ -208,9 +220,7 @@ export function ProfileDataScreen({
         return;
       }
       if (answer.status === "expired") {
-        poll.cancel();
-        setStatus("Время подтверждения истекло.");
-        setBusy(false);
+        endConfirmation("Время подтверждения истекло.");
         return;
       }
       if (!silent) {
@@ -219,9 +229,19 @@ export function ProfileDataScreen({
       }
     } catch (error) {
       if (silent || !alive.current) return;
-      setStatus(error instanceof AuthApiException ? error.message : "Не удалось проверить статус.");
+      setStatus(shownFailure(error, "Не удалось проверить статус."));
       setBusy(false);
     }
+  };
+
+  /** Drops the dead verification, so only "Начать заново" is offered, with the reason above it. */
+  const endConfirmation = (reason: string) => {
+    poll.cancel();
+    setVerificationId("");
+    setCallTo("");
+    setEnded(true);
+    setStatus(`${reason} Нажмите «Начать заново», чтобы получить новый звонок или код.`);
+    setBusy(false);
   };
 
   const startPhoneStatusPolling = () => {
@@ -240,8 +260,7 @@ export function ProfileDataScreen({
       await finishPhoneConfirmation(signedIn);
     } catch (error) {
       if (!alive.current) return;
-      setStatus(error instanceof AuthApiException ? error.message : "Не удалось подтвердить код.");
-      setBusy(false);
+      endConfirmation(`${shownFailure(error, "Не удалось подтвердить код.").replace(/[.!]?$/, ".")}`);
     }
   };
 
@@ -254,6 +273,7 @@ export function ProfileDataScreen({
     }
     setBusy(true);
     setStatus(null);
+    setEnded(false);
     let answerMethod: string;
     try {
       const answer = await auth.startPhoneVerification(method, phone);
@@ -269,7 +289,7 @@ export function ProfileDataScreen({
       setBusy(false);
     } catch (error) {
       if (!alive.current) return;
-      setStatus(error instanceof AuthApiException ? error.message : "Не удалось начать подтверждение.");
+      setStatus(shownFailure(error, "Не удалось начать подтверждение."));
       setBusy(false);
       return;
     }
@@ -326,6 +346,9 @@ export function ProfileDataScreen({
   return (
     <AppScaffold title="Мои данные">
       <div className="profile-page">
+        {stale !== null ? (
+          <AppStatusBanner message={stale} icon="assets/icons/info.svg" role="alert" />
+        ) : null}
         <ScreenShowcaseCard
           caption="PROFILE SETTINGS"
           title="Личные данные"
@@ -382,7 +405,7 @@ export function ProfileDataScreen({
             {callTo.trim() !== "" ? <p className="profile-muted">Номер для звонка: {callTo}</p> : null}
             <div className="profile-buttons">
               <AppButton
-                label={busy ? "Проверяем..." : "Подтвердить"}
+                label={busy ? "Проверяем..." : ended ? "Начать заново" : "Подтвердить"}
                 disabled={busy}
                 onPress={() => void startPhoneVerification()}
               />

@@ -83,7 +83,7 @@ describe("ProfileScreen", () => {
     await act(async () => resolve(profile({ paymentLabel: "Зарплатная", cardNumber: "9012" })));
     expect(screen.getByRole("heading", { name: "Анна Смирнова" })).toBeInTheDocument();
     expect(screen.getByText("+7 (912) 345-67-89")).toBeInTheDocument();
-    expect(screen.getByText("СЕРЕБРО")).toBeInTheDocument();
+    expect(screen.getByText("ЗОЛОТО")).toBeInTheDocument();
     expect(tile("Платёжная информация")).toHaveTextContent("Зарплатная • **** 9012");
     expect(tile("О приложении")).toHaveTextContent("Версия 2.4.0 (17) • сборка 17");
     // One request to the backend per opening.
@@ -165,7 +165,7 @@ describe("ProfileScreen", () => {
       signOut: () => Promise.reject(new Error("storage unavailable")),
     });
     await userEvent.click(screen.getByRole("button", { name: "Выйти" }));
-    expect(await screen.findByText("Не удалось выйти: storage unavailable")).toBeInTheDocument();
+    expect(await screen.findByText("Не удалось выйти: непредвиденная ошибка")).toBeInTheDocument();
     expect(routes()).toEqual(["/below", "/screen"]);
   });
 

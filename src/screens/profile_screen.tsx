@@ -1,16 +1,19 @@
 // The profile tab: who is signed in, their points, the way to every personal screen, and sign-out.
+
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { defaultCustomerName } from "../config/app_config";
 import { useNavigator } from "../navigation/navigator_view";
 import { type AppSession, AppSessionStorage } from "../services/app_session";
+import { failureReason } from "../services/failure_words";
 import { type LocalProfileData, LocalProfileStorage } from "../services/local_profile_storage";
 import { signOutEverywhere } from "../services/sign_out";
 import { AppIcon } from "../widgets/common/app_icon";
 import { AppButton, PremiumPanel } from "../widgets/common/premium_panel";
 import { PressableScale } from "../widgets/common/pressable";
 import { AppTopBar, AppTopBarActionButton } from "../widgets/frame/app_top_bar";
-import { formatPoints } from "../widgets/loyalty/loyalty_card_format";
+import { formatPoints, loyaltyTier } from "../widgets/loyalty/loyalty_card_format";
 import { type AppBuildInfo, useAppBuildInfo } from "../widgets/profile/profile_build_info";
-import { failureText } from "../widgets/profile/profile_errors";
+import { type ProfileSaveOutcome, savedConfirmation } from "../widgets/profile/profile_save_outcome";
 import "../widgets/profile/profile_screens.css";
 import { useMountedRef } from "../utils/use_timers";
 import { Reveal } from "../widgets/common/reveal";
@@ -18,7 +21,7 @@ import { BadgeChip } from "../widgets/common/screen_showcase";
 import { SkeletonBlock } from "../widgets/common/state_panels";
 import { showSnackBar } from "../widgets/frame/snack_bar";
 
-const DEFAULT_NAME = "Клиент Велмарис";
+const DEFAULT_NAME = defaultCustomerName;
 const REVEAL_DELAYS = [80, 160, 220, 260, 300, 340, 360, 380, 400, 420, 440, 480] as const;
 
 /** The payment tile's subtitle: the card's label and masked number once there is one. */
@@ -101,11 +104,12 @@ export function ProfileScreen({
 
   const openEditor = useCallback(
     async (route: string) => {
-      const result = await navigator.push<boolean>(route);
-      if (result !== true) return;
+      const result = await navigator.push<ProfileSaveOutcome>(route);
+      const confirmation = savedConfirmation(result);
+      if (confirmation === null) return;
       // The confirmation is due even if the tab has gone meanwhile (signed out, stack replaced).
       if (alive.current) reloadProfile();
-      showSnackBar("Изменения сохранены", { duration: 4000, tone: "success" });
+      showSnackBar(confirmation, { duration: 4000, tone: "success" });
     },
     [navigator, reloadProfile, alive],
   );
@@ -134,7 +138,7 @@ export function ProfileScreen({
       await signOut();
     } catch (error) {
       // Without this the user would tap "Выйти" and see nothing happen.
-      if (alive.current) showSnackBar(`Не удалось выйти: ${failureText(error)}`, { tone: "error" });
+      if (alive.current) showSnackBar(`Не удалось выйти: ${failureReason(error)}`, { tone: "error" });
       return;
     } finally {
       signingOutRef.current = false;
@@ -222,7 +226,7 @@ export function ProfileScreen({
               </h2>
               <p className="profile-muted">{profile?.phone ?? ""}</p>
             </div>
-            <BadgeChip label="СЕРЕБРО" />
+            {session ? <BadgeChip label={loyaltyTier(session.loyaltyPoints).toUpperCase()} /> : null}
           </PremiumPanel>
         </Reveal>
         <Reveal delay={REVEAL_DELAYS[1]}>

@@ -20,10 +20,10 @@ const result = (fields: Partial<ConstructorParameters<typeof PromoCodeCheckResul
 
 describe("discountLabel", () => {
   it.each([
-    [result(), "Скидка: 10% от заказа. Действует от 20 л."],
-    [result({ discountType: "fixed", discountValue: 150, minLiters: null }), "Скидка: 150 ₽."],
-    [result({ discountType: "PERCENT", discountValue: 2.5, minLiters: 0 }), "Скидка: 3 ₽."],
-    [result({ discountValue: 9.5, minLiters: 19.5 }), "Скидка: 10% от заказа. Действует от 20 л."],
+    [result(), "Скидка: 10% от заказа. Действует от\u00A020\u00A0л."],
+    [result({ discountType: "fixed", discountValue: 150, minLiters: null }), "Скидка: 150\u00A0₽."],
+    [result({ discountType: "PERCENT", discountValue: 2.5, minLiters: 0 }), "Скидка: 3\u00A0₽."],
+    [result({ discountValue: 9.5, minLiters: 19.5 }), "Скидка: 10% от заказа. Действует от\u00A020\u00A0л."],
     [result({ discountValue: null }), null],
   ])("%#: %j", (value, label) => {
     expect(discountLabel(value)).toBe(label);

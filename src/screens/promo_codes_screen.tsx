@@ -1,11 +1,11 @@
 // Checks a promo code with the backend and shows what it gives.
 import { type ReactNode, useRef, useState } from "react";
 import { AppSessionStorage } from "../services/app_session";
+import { failureReason } from "../services/failure_words";
 import { PromoCodeApiClient, PromoCodeCheckResult } from "../services/promo_code_api";
 import { InteractiveTextField } from "../widgets/common/interactive_text_field";
 import { PremiumButton, PremiumPanel } from "../widgets/common/premium_panel";
 import { AppScaffold } from "../widgets/frame/app_scaffold";
-import { failureText } from "../widgets/profile/profile_errors";
 import "../widgets/profile/profile_screens.css";
 import { useMountedRef } from "../utils/use_timers";
 import { PromoCodeResultPanel } from "../widgets/profile/promo_code_result_panel";
@@ -46,7 +46,7 @@ export function PromoCodesScreen({
       setResult(
         new PromoCodeCheckResult({
           valid: false,
-          message: `Не удалось проверить промокод: ${failureText(error)}`,
+          message: `Не удалось проверить промокод: ${failureReason(error)}`,
           discountType: null,
           discountValue: null,
           minLiters: null,

@@ -22,7 +22,7 @@ describe("referral code", () => {
 
   it("builds the link on the referral page", () => {
     expect(referralLink(testSession({ sncardCardNumber: "29 0-12" }), "https://velmaris.example")).toBe(
-      "https://velmaris.example/referral/?code=ORVIK-29012",
+      "https://velmaris.example/referral/?code=VELMARIS-29012",
     );
   });
 });
@@ -31,16 +31,16 @@ describe("ReferralScreen", () => {
   it("shows the link and copies it", async () => {
     const copy = vi.fn(async (_text: string) => undefined);
     openScreen(() => <ReferralScreen loadSession={async () => testSession()} copy={copy} />);
-    expect(await screen.findByText(/\/referral\/\?code=ORVIK-0017$/)).toBeInTheDocument();
+    expect(await screen.findByText(/\/referral\/\?code=VELMARIS-0017$/)).toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: "Поделиться ссылкой" }));
-    expect(copy.mock.calls[0]?.[0]).toMatch(/\/referral\/\?code=ORVIK-0017$/);
+    expect(copy.mock.calls[0]?.[0]).toMatch(/\/referral\/\?code=VELMARIS-0017$/);
     expect(await screen.findByText("Ссылка скопирована")).toBeInTheDocument();
   });
 
   it("says so when the clipboard refuses", async () => {
     const copy = vi.fn(() => Promise.reject(new ClipboardUnavailableError()));
     openScreen(() => <ReferralScreen loadSession={async () => null} copy={copy} />);
-    expect(await screen.findByText(/ORVIK-0000$/)).toBeInTheDocument();
+    expect(await screen.findByText(/VELMARIS-0000$/)).toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: "Поделиться ссылкой" }));
     expect(
       await screen.findByText("Не удалось скопировать: доступ к буферу обмена запрещён."),

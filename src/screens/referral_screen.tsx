@@ -1,12 +1,14 @@
 // The customer's personal referral link, copied to the clipboard to share.
+
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { referralPageBase } from "../config/app_config";
+import { networkNameLatin, referralPageBase } from "../config/app_config";
 import { copyText } from "../platform/clipboard";
 import { type AppSession, AppSessionStorage } from "../services/app_session";
+import { failureSentence } from "../services/failure_words";
+import { BONUS, countOf } from "../utils/russian_plural";
 import { AppIcon } from "../widgets/common/app_icon";
 import { PremiumButton, PremiumPanel } from "../widgets/common/premium_panel";
 import { AppScaffold } from "../widgets/frame/app_scaffold";
-import { failureText } from "../widgets/profile/profile_errors";
 import "../widgets/profile/profile_screens.css";
 import { useMountedRef } from "../utils/use_timers";
 import { showSnackBar } from "../widgets/frame/snack_bar";
@@ -21,7 +23,7 @@ export function referralCode(session: AppSession | null): string {
 }
 
 export function referralLink(session: AppSession | null, base = referralPageBase): string {
-  return `${base}/referral/?code=ORVIK-${referralCode(session)}`;
+  return `${base}/referral/?code=${networkNameLatin}-${referralCode(session)}`;
 }
 
 export function ReferralScreen({
@@ -54,7 +56,7 @@ export function ReferralScreen({
       await copy(shown);
       if (alive.current) showSnackBar("Ссылка скопирована", { duration: 4000, tone: "success" });
     } catch (error) {
-      if (alive.current) showSnackBar(failureText(error), { tone: "error" });
+      if (alive.current) showSnackBar(failureSentence(error), { tone: "error" });
     }
   };
 
@@ -64,7 +66,7 @@ export function ReferralScreen({
         <PremiumPanel className="profile-panel" raised glossy>
           <AppIcon asset="assets/icons/gift.svg" color={SUCCESS} size={34} />
           <h2 className="profile-panel__title">Дарим вам и другу бонусы</h2>
-          <p className="profile-amount">+100 бонусов</p>
+          <p className="profile-amount">{`+${countOf(100, BONUS)}`}</p>
           <p className="profile-muted">После первой покупки приглашенного клиента</p>
         </PremiumPanel>
         <PremiumPanel className="profile-panel" role="group" aria-labelledby="referral-link-title">

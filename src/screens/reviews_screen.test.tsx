@@ -87,5 +87,7 @@ describe("ReviewsScreen", () => {
     await settle();
     expect(screen.getByText(/Не удалось отправить отзыв: .*Сбой/)).toBeInTheDocument();
     expect(screen.getByLabelText("Ваш отзыв")).toHaveValue("Хорошо");
+    // Pushed by the services screen, it offers the way back.
+    expect(screen.getByRole("button", { name: "Назад" })).toBeInTheDocument();
   });
 });

@@ -3,6 +3,7 @@ import { type ReactNode, useRef, useState } from "react";
 import { type ReviewItem, sampleReviews } from "../data/sample_data";
 import { AppSessionStorage } from "../services/app_session";
 import { CREATE_REQUEST_LIMIT_MS, newIdempotencyKey } from "../services/backend_request";
+import { couldNot } from "../services/failure_words";
 import { SupportApiClient } from "../services/support_api";
 import { useMountedRef } from "../utils/use_timers";
 import { AppIcon } from "../widgets/common/app_icon";
@@ -14,7 +15,6 @@ import { SectionHeader } from "../widgets/common/section_header";
 import { AppScaffold } from "../widgets/frame/app_scaffold";
 import { showSnackBar } from "../widgets/frame/snack_bar";
 import { MissingFieldsAlert, missingFields, requiredError } from "../widgets/services/required_fields";
-import { failureText } from "../widgets/services/service_errors";
 import { ServiceIcon } from "../widgets/services/service_icons";
 import { ServiceButton } from "../widgets/services/service_widgets";
 
@@ -93,8 +93,7 @@ export function ReviewsScreen(): ReactNode {
       setText("");
       showSnackBar("Спасибо! Отзыв отправлен операторам.", { duration: 4000, tone: "success" });
     } catch (error) {
-      if (mounted.current)
-        showSnackBar(`Не удалось отправить отзыв: ${failureText(error)}`, { tone: "error" });
+      if (mounted.current) showSnackBar(couldNot("отправить отзыв", error), { tone: "error" });
     } finally {
       busy.current = false;
       if (mounted.current) setSubmitting(false);

@@ -1,5 +1,6 @@
 // Mystery-shopper reports: the form with an optional photo, and the user's reports with
 // the operators' answers and rewards.
+
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { imagePicker, type PickedImage, REPORT_PHOTO_OPTIONS } from "../platform/image_picker";
 import {
@@ -9,6 +10,8 @@ import {
 } from "../services/app_services_api";
 import { AppSessionStorage } from "../services/app_session";
 import { newIdempotencyKey } from "../services/backend_request";
+import { couldNot, failureSentence } from "../services/failure_words";
+import { BONUS, countOf } from "../utils/russian_plural";
 import { useMountedRef } from "../utils/use_timers";
 import { AppIcon } from "../widgets/common/app_icon";
 import { InteractiveTextField } from "../widgets/common/interactive_text_field";
@@ -19,7 +22,6 @@ import { ScreenShowcaseCard } from "../widgets/common/screen_showcase";
 import { AppScaffold } from "../widgets/frame/app_scaffold";
 import { showSnackBar } from "../widgets/frame/snack_bar";
 import { MissingFieldsAlert, missingFields, requiredError } from "../widgets/services/required_fields";
-import { failureText } from "../widgets/services/service_errors";
 import { ServiceIcon, type ServiceIconName } from "../widgets/services/service_icons";
 import { ServiceButton, ServicePhoto } from "../widgets/services/service_widgets";
 
@@ -82,7 +84,7 @@ export function SecretShopperScreen(): ReactNode {
       setKeptUserId(session ? session.appUserId : null);
       setReports(list);
     } catch (error) {
-      if (mounted.current) setLoadError(failureText(error));
+      if (mounted.current) setLoadError(failureSentence(error));
     } finally {
       loadingRef.current = false;
       if (mounted.current) setLoading(false);
@@ -99,7 +101,7 @@ export function SecretShopperScreen(): ReactNode {
       if (mounted.current && picked) setPhoto(picked);
     } catch (error) {
       if (mounted.current)
-        showSnackBar(`Не удалось выбрать фото: ${error instanceof Error ? error.message : String(error)}`, {
+        showSnackBar(couldNot("выбрать фото", error), {
           tone: "error",
         });
     }
@@ -135,8 +137,7 @@ export function SecretShopperScreen(): ReactNode {
       await loadReports();
       if (mounted.current) showSnackBar("Отчет отправлен", { duration: 4000, tone: "success" });
     } catch (error) {
-      if (mounted.current)
-        showSnackBar(`Не удалось отправить отчет: ${failureText(error)}`, { tone: "error" });
+      if (mounted.current) showSnackBar(couldNot("отправить отчет", error), { tone: "error" });
     } finally {
       submittingRef.current = false;
       if (mounted.current) setSubmitting(false);
@@ -330,7 +331,7 @@ export function MysteryReportCard({ report }: { report: MysteryShopperReport }):
         <MysteryInfoBox
           icon={<ServiceIcon name="gift" />}
           title="Бонусы"
-          text={`+${report.bonusPoints} бонусов начислено`}
+          text={`+${countOf(report.bonusPoints, BONUS)} начислено`}
           highlight
         />
       ) : null}

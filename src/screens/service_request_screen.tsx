@@ -4,6 +4,7 @@ import type { ServiceRequestArgs } from "../models/service_request_args";
 import { useNavigator } from "../navigation/navigator_view";
 import { AppSessionStorage } from "../services/app_session";
 import { CREATE_REQUEST_LIMIT_MS, newIdempotencyKey } from "../services/backend_request";
+import { failureReason } from "../services/failure_words";
 import { SupportApiClient } from "../services/support_api";
 import { roundHalfAwayFromZero } from "../utils/json_values";
 import { useMountedRef } from "../utils/use_timers";
@@ -13,7 +14,6 @@ import { AppScaffold } from "../widgets/frame/app_scaffold";
 import { showDialog } from "../widgets/frame/overlay_host";
 import { showSnackBar } from "../widgets/frame/snack_bar";
 import { MissingFieldsAlert, missingFields, requiredError } from "../widgets/services/required_fields";
-import { failureText } from "../widgets/services/service_errors";
 import { ServiceButton } from "../widgets/services/service_widgets";
 
 const SLIDER_STEPS = 20;
@@ -124,7 +124,7 @@ export function ServiceRequestScreen({ args }: { args: ServiceRequestArgs }): Re
       if (!mounted.current) return;
       busy.current = false;
       setSubmitting(false);
-      showSnackBar(`Не удалось отправить заявку: ${failureText(error)}`, { tone: "error" });
+      showSnackBar(`Не удалось отправить заявку: ${failureReason(error)}`, { tone: "error" });
     }
   };
 

@@ -58,7 +58,7 @@ describe("StationJobsScreen", () => {
     [
       "a list of another kind",
       { status: 200, body: { ok: true, vacancies: {} } },
-      "TypeError: vacancies is not a list",
+      "Сервер вернул некорректный ответ",
     ],
   ])("a failure shows %s and retries on request", async (_, failure, text) => {
     const backend = await open(failure, twoVacancies);

@@ -4,6 +4,7 @@ import { AppServicesApiClient, type JobVacancy } from "../services/app_services_
 import type { AppSession } from "../services/app_session";
 import { AppSessionStorage } from "../services/app_session";
 import { newIdempotencyKey } from "../services/backend_request";
+import { couldNot, failureSentence } from "../services/failure_words";
 import { useMountedRef } from "../utils/use_timers";
 import { InteractiveTextField } from "../widgets/common/interactive_text_field";
 import { PremiumPanel } from "../widgets/common/premium_panel";
@@ -15,7 +16,6 @@ import { AppScaffold } from "../widgets/frame/app_scaffold";
 import { showBottomSheet } from "../widgets/frame/overlay_host";
 import { showSnackBar } from "../widgets/frame/snack_bar";
 import { MissingFieldsAlert, missingFields, requiredError } from "../widgets/services/required_fields";
-import { failureText } from "../widgets/services/service_errors";
 import { ServiceButton, ServicePhoto } from "../widgets/services/service_widgets";
 
 type VacanciesState =
@@ -39,7 +39,7 @@ export function StationJobsScreen(): ReactNode {
       },
       (error: unknown) => {
         if (mounted.current && mine === generation.current)
-          setState({ kind: "failed", message: failureText(error) });
+          setState({ kind: "failed", message: failureSentence(error) });
       },
     );
   }, [client, mounted]);
@@ -179,7 +179,7 @@ export function JobApplySheet({
       busy.current = false;
       if (!mounted.current) return;
       setSubmitting(false);
-      showSnackBar(`Не удалось отправить отклик: ${failureText(error)}`, { tone: "error" });
+      showSnackBar(couldNot("отправить отклик", error), { tone: "error" });
     }
   };
 

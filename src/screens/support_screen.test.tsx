@@ -295,7 +295,7 @@ describe("SupportThreadSheet", () => {
     client.sendMessage.mockRejectedValueOnce(new TypeError("id is not a number"));
     await userEvent.type(within(sheet).getByLabelText("Сообщение оператору"), "Жду ответа");
     await userEvent.click(within(sheet).getByRole("button", { name: "Отправить сообщение" }));
-    expect(await screen.findByText("Ошибка отправки: TypeError: id is not a number")).toBeInTheDocument();
+    expect(await screen.findByText("Ошибка отправки: сервер вернул некорректный ответ")).toBeInTheDocument();
     expect(within(sheet).getByLabelText("Сообщение оператору")).toHaveValue("Жду ответа");
   });
 

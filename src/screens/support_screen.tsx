@@ -3,6 +3,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import type { ImagePicker } from "../platform/image_picker";
 import { AppSessionStorage } from "../services/app_session";
 import { CREATE_REQUEST_LIMIT_MS, newIdempotencyKey } from "../services/backend_request";
+import { failureReason, failureSentence } from "../services/failure_words";
 import { GuestTicketStorage } from "../services/guest_tickets";
 import { MarketingPushPoller } from "../services/marketing_push_poller";
 import { SupportApiClient, SupportTicket } from "../services/support_api";
@@ -19,7 +20,6 @@ import { AppScaffold } from "../widgets/frame/app_scaffold";
 import { showSnackBar } from "../widgets/frame/snack_bar";
 import { useHideKeyboardOnDrag } from "./login/login_hooks";
 import {
-  failureText,
   formatDate,
   type PickedSupportAttachment,
   pickSupportPhotoInto,
@@ -155,7 +155,7 @@ export function SupportScreen({
       const result = await client.fetchTickets(id, 40);
       if (alive.current && appUserIdRef.current === id) show(result, new Map());
     } catch (failure) {
-      if (alive.current) setError(failureText(failure));
+      if (alive.current) setError(failureSentence(failure));
     } finally {
       if (alive.current) setLoading(false);
     }
@@ -174,7 +174,7 @@ export function SupportScreen({
         // Stored as given: a signed-out screen removes the support user and its cursor.
         await settings.saveAppUserId(id);
       } catch (failure) {
-        if (alive.current) setError(failureText(failure));
+        if (alive.current) setError(failureSentence(failure));
       }
       if (!alive.current) return;
       const listed = await refreshTickets();
@@ -233,9 +233,8 @@ export function SupportScreen({
       void refreshTickets();
     } catch (failure) {
       if (!alive.current) return;
-      const shown = failureText(failure);
-      setError(shown);
-      showSnackBar(`Ошибка: ${shown}`, { tone: "error" });
+      setError(failureSentence(failure));
+      showSnackBar(`Ошибка: ${failureReason(failure)}`, { tone: "error" });
     } finally {
       sendingRef.current = false;
       if (alive.current) setSending(false);

@@ -1,7 +1,7 @@
 // Labels, dates, file types and the photo picking shared by the support screen and its
 // conversation sheet.
 import { type ImagePicker, imagePicker } from "../platform/image_picker";
-import { errorText } from "../services/crash_reporter";
+import { couldNot } from "../services/failure_words";
 import { encodeBase64, SupportAttachmentPayload } from "../services/support_api";
 import { showSnackBar } from "../widgets/frame/snack_bar";
 
@@ -37,9 +37,6 @@ export function mimeForPath(path: string): string {
   if (lower.endsWith(".gif")) return "image/gif";
   return "image/jpeg";
 }
-
-/** The text a failure is shown with: a client exception's own form, otherwise the error's text. */
-export const failureText = (error: unknown): string => errorText(error);
 
 export class PickedSupportAttachment {
   constructor(
@@ -80,7 +77,7 @@ export async function pickSupportPhotoInto(
     if (outcome.kind === "tooLarge") showSnackBar("Файл больше 6 МБ", { duration: 4000, tone: "error" });
     else if (outcome.kind === "picked") attach(outcome.attachment);
   } catch (failure) {
-    if (isOpen()) showSnackBar(`Не удалось выбрать файл: ${failureText(failure)}`, { tone: "error" });
+    if (isOpen()) showSnackBar(couldNot("выбрать файл", failure), { tone: "error" });
   }
 }
 

@@ -1,6 +1,7 @@
 // One ticket's conversation in a bottom sheet: refreshed every 5 seconds while open.
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import type { ImagePicker } from "../platform/image_picker";
+import { failureReason, failureSentence } from "../services/failure_words";
 import type { SupportApiClient, SupportMessageItem, SupportTicket } from "../services/support_api";
 import { useInterval, useMountedRef } from "../utils/use_timers";
 import { AppIcon } from "../widgets/common/app_icon";
@@ -10,7 +11,6 @@ import { AppBottomSheet } from "../widgets/frame/app_dialog";
 import { showSnackBar } from "../widgets/frame/snack_bar";
 import { useKeyboardInset } from "./login/login_hooks";
 import {
-  failureText,
   formatDate,
   type PickedSupportAttachment,
   pickSupportPhotoInto,
@@ -126,7 +126,7 @@ export function SupportThreadSheet({
       setTicket(thread.ticket);
       setMessages(thread.messages);
     } catch (failure) {
-      if (alive.current) setError(failureText(failure));
+      if (alive.current) setError(failureSentence(failure));
     } finally {
       loadsRunning.current -= 1;
       if (alive.current && loadsRunning.current === 0) setLoading(false);
@@ -181,7 +181,7 @@ export function SupportThreadSheet({
       await loadThread();
     } catch (failure) {
       if (alive.current)
-        showSnackBar(`Ошибка отправки: ${failureText(failure)}`, { duration: 4000, tone: "error" });
+        showSnackBar(`Ошибка отправки: ${failureReason(failure)}`, { duration: 4000, tone: "error" });
     } finally {
       sendingRef.current = false;
       if (alive.current) setSending(false);

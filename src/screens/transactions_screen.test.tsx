@@ -10,13 +10,18 @@ import { testSession } from "../test/session";
 import type { JsonObject } from "../utils/json_values";
 import { closeAllOverlays, OverlayHost } from "../widgets/frame/overlay_host";
 import { hideSnackBar } from "../widgets/frame/snack_bar";
-import { TRANSACTIONS_FAILED, TransactionsScreen } from "./transactions_screen";
+import { formatUnixDate } from "../widgets/loyalty/transaction_item";
+import { TransactionsScreen } from "./transactions_screen";
 
+// Two operations of this month and one of last year, which the month total leaves out.
+const thisMonth = Math.floor(Date.now() / 1000);
 const RECORDS: JsonObject[] = [
   { id: "a1", cost: 0, bonusIn: "12.5", nameAzs: "АЗС 5", date: "2025-03-05" },
-  { id: "s1", cost: 150, bonusOut: 100, resourceName: "АИ-95", nameAzs: "АЗС 5", date: "2025-03-06" },
-  { id: "p1", cost: 1200.5, volume: 20, resourceName: "ДТ", date: "2025-03-07" },
+  { id: "s1", cost: 150, bonusOut: 100, resourceName: "АИ-95", nameAzs: "АЗС 5", datetime: thisMonth },
+  { id: "p1", cost: 1200.5, volume: 20, resourceName: "ДТ", datetime: thisMonth },
+  { id: "o1", cost: 9000, resourceName: "АИ-92", datetime: thisMonth - 400 * 24 * 3600 },
 ];
+const TITLES = ["АЗС 5", "АИ-95 • АЗС 5", "ДТ", "АИ-92"];
 
 let fetchTransactions: Mock<() => Promise<JsonObject[]>>;
 let createTicket: Mock<(fields: Record<string, unknown>) => Promise<SupportTicket>>;
@@ -63,7 +68,7 @@ async function open() {
 
 const cards = () => screen.queryAllByRole("article");
 const header = () => screen.getByRole("region", { name: "Баланс карты" });
-const total = () => document.querySelector(".transaction-total__sum")?.textContent;
+const total = () => document.querySelector(".transaction-total__sum")?.textContent?.replaceAll("\u00A0", " ");
 const filter = (name: string) => screen.getByRole("button", { name });
 const dialog = () => screen.getByRole("dialog", { name: "Оценка АЗС" });
 const snack = () => screen.getAllByRole("status").find((el) => el.classList.contains("snack-bar-host"));
@@ -71,14 +76,14 @@ const snack = () => screen.getAllByRole("status").find((el) => el.classList.cont
 describe("TransactionsScreen", () => {
   it("lists the operations in the order received under the balance header", async () => {
     await open();
-    expect(cards().map((c) => c.getAttribute("aria-label"))).toEqual(["АЗС 5", "АИ-95 • АЗС 5", "ДТ"]);
-    expect(within(cards()[0] as HTMLElement).getByText("Начислено 12,50 бонусов")).toBeInTheDocument();
+    expect(cards().map((c) => c.getAttribute("aria-label"))).toEqual(TITLES);
+    expect(within(cards()[0] as HTMLElement).getByText("Начислено 12,50 бонуса")).toBeInTheDocument();
     expect(within(cards()[1] as HTMLElement).getByText("-150 ₽")).toBeInTheDocument();
     expect(header()).toHaveTextContent("1250 бонусов");
-    expect(header()).toHaveTextContent("Gold");
+    expect(header()).toHaveTextContent("Золото");
     expect(header()).toHaveTextContent("Кэшбэк до 5%");
     expect(header()).toHaveTextContent("№2900000123");
-    expect(total()).toBe("-1350,50 ₽");
+    expect(total()).toBe("1 350,50 ₽ · списано 100 бонусов");
   });
 
   it.each([
@@ -86,7 +91,7 @@ describe("TransactionsScreen", () => {
     [
       testSession({ loyaltyPoints: 100, sncardCardNumber: null }),
       "100 бонусов",
-      "Silver",
+      "Серебро",
       "Карта не привязана",
     ],
   ])("header of session %#", async (s, points, tier, card) => {
@@ -98,9 +103,9 @@ describe("TransactionsScreen", () => {
   });
 
   it.each([
-    ["Начислено", ["АЗС 5"], "0 ₽"],
-    ["Списано", ["АИ-95 • АЗС 5", "ДТ"], "-1350,50 ₽"],
-    ["Все", ["АЗС 5", "АИ-95 • АЗС 5", "ДТ"], "-1350,50 ₽"],
+    ["Начислено", ["АЗС 5"], "0,00 ₽"],
+    ["Списано", ["АИ-95 • АЗС 5", "ДТ", "АИ-92"], "1 350,50 ₽ · списано 100 бонусов"],
+    ["Все", TITLES, "1 350,50 ₽ · списано 100 бонусов"],
   ])("the filter %s shows %j totalling %s without reloading", async (name, titles, sum) => {
     const user = await open();
     await user.click(filter(name));
@@ -116,7 +121,7 @@ describe("TransactionsScreen", () => {
     await user.click(filter("Начислено"));
     expect(screen.getByRole("heading", { name: "Операций пока нет" })).toBeInTheDocument();
     expect(screen.getByText("История появится после первой покупки по карте.")).toBeInTheDocument();
-    expect(total()).toBe("0 ₽");
+    expect(total()).toBe("0,00 ₽");
   });
 
   it.each([
@@ -125,7 +130,11 @@ describe("TransactionsScreen", () => {
       new SncardApiException("Сначала войдите в приложение.", null),
       "Сначала войдите в приложение.",
     ],
-    ["the generic text otherwise", new TypeError("Failed to fetch"), TRANSACTIONS_FAILED],
+    [
+      "the generic text otherwise",
+      new TypeError("Failed to fetch"),
+      "Не удалось загрузить операции по карте: нет соединения с сервером",
+    ],
   ])(
     "a failed load shows %s and no empty panel, with the stored balance above",
     async (_, error, message) => {
@@ -165,7 +174,7 @@ describe("TransactionsScreen", () => {
     expect(header()).not.toHaveTextContent("Карта не привязана");
     await act(async () => readSession(stored));
     expect(header()).toHaveTextContent("1250 бонусов");
-    expect(header()).toHaveTextContent("Gold");
+    expect(header()).toHaveTextContent("Золото");
     expect(screen.getByRole("status", { name: "Загрузка операций" })).toBeInTheDocument();
   });
 
@@ -211,9 +220,9 @@ describe("station rating", () => {
         "Оценка АЗС: 3 из 5",
         "АЗС: АЗС 5",
         "Операция: АИ-95 • АЗС 5",
-        "Дата: 2025-03-06",
-        "Сумма: -150 ₽",
-        "Статус: Списано 100 бонусов",
+        `Дата: ${formatUnixDate(thisMonth)}`,
+        "Сумма: -150\u00A0₽",
+        "Статус: Списано 100\u00A0бонусов",
         "ID операции: s1",
         "Комментарий: Долго ждал",
       ].join("\n"),

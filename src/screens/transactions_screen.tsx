@@ -1,8 +1,10 @@
 // The loyalty card's history: balance header, filters with their total, and one card
 // per operation, each at a named station open to a rating.
+
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { type AppSession, AppSessionStorage } from "../services/app_session";
-import { SncardApiClient, SncardApiException } from "../services/sncard_api";
+import { shownFailure } from "../services/failure_words";
+import { SncardApiClient } from "../services/sncard_api";
 import { SupportApiClient } from "../services/support_api";
 import { AppIcon } from "../widgets/common/app_icon";
 import { PremiumPanel } from "../widgets/common/premium_panel";
@@ -16,8 +18,8 @@ import { TransactionCard, TransactionFilters } from "../widgets/loyalty/transact
 import {
   currentMonthName,
   filteredItems,
-  formatNumber,
   monthTotal,
+  monthTotalAmounts,
   TransactionFilter,
   type TransactionItem,
   transactionFromSncard,
@@ -68,7 +70,7 @@ export function TransactionsScreen({
     } catch (failure) {
       if (!alive.current) return;
       setItems([]);
-      setError(failure instanceof SncardApiException ? failure.message : TRANSACTIONS_FAILED);
+      setError(shownFailure(failure, TRANSACTIONS_FAILED));
     } finally {
       busy.current = false;
       if (alive.current) setLoading(false);
@@ -100,8 +102,9 @@ export function TransactionsScreen({
             <span>
               {"За "}
               <span className="transaction-total__month">{currentMonthName()}</span>
+              {": "}
             </span>
-            <span className="transaction-total__sum">{`${formatNumber(monthTotal(shown))} ₽`}</span>
+            <span className="transaction-total__sum">{monthTotalAmounts(monthTotal(shown))}</span>
           </div>
         </PremiumPanel>
         {error !== null ? (

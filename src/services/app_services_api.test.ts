@@ -148,7 +148,7 @@ describe("AppServicesApiClient", () => {
 
   it.each([
     [500, { ok: true }, "Ошибка API"],
-    [200, "oops", "Некорректный ответ сервера: oops"],
+    [200, "oops", "сервер вернул некорректный ответ"],
   ])("status %i with %j fails with %s", async (status, body, message) => {
     backend.answer({ status, body });
     const error = await failureOf(client().fetchVacancies());

@@ -1,9 +1,10 @@
 // The signed-in user as the device keeps it. No cache: every reader goes to the store,
 // so a save is seen by the next load everywhere.
+import { defaultCustomerName } from "../config/app_config";
 import { preferences } from "../platform/preferences";
 import { isJsonObject, toText } from "../utils/json_values";
 
-const DEFAULT_FULL_NAME = "Клиент Велмарис";
+const DEFAULT_FULL_NAME = defaultCustomerName;
 
 export interface AppSessionFields {
   readonly appUserId: number;

@@ -217,7 +217,7 @@ describe("sign-in answers", () => {
   it.each([
     [200, { ok: false, message: " invalid_code " }, "Неверный код подтверждения.", 200],
     [500, { ok: true }, "Ошибка API", 500],
-    [200, "<b>down</b>", "Некорректный ответ сервера: <b>down</b>", 200],
+    [200, "<b>down</b>", "сервер вернул некорректный ответ", 200],
   ])("status %i with %j fails with %s", async (status, body, message, statusCode) => {
     backend.answer({ status, body });
     const error = await failureOf(client.loginWithSncardCode("1", "+7"));

@@ -4,6 +4,7 @@
 // of this module (its `ClientProfile`), never a copy of it.
 
 import { backendEndpoint, apiKey as configuredApiKey } from "../config/app_config";
+import { debugLog } from "../platform/debug_log";
 import { isJsonObject, type JsonObject, toText } from "../utils/json_values";
 import { AppSessionStorage } from "./app_session";
 import { reportRefusedSession } from "./session_refusal";
@@ -38,13 +39,19 @@ export class FormatException extends Error {
 /** The exchange took longer than the sender's time limit. */
 export class RequestTimeoutException extends Error {
   constructor(readonly limitMs: number) {
-    super(`Сервер не ответил за ${Math.round(limitMs / 1000)} с`);
+    super(TIMED_OUT);
     this.name = "TimeoutException";
   }
   override toString(): string {
     return `TimeoutException: ${this.message}`;
   }
 }
+
+/**
+ * The time limit of the loyalty and profile reads and writes: a screen that waits on them keeps
+ * its stored copy and says why once the limit has passed.
+ */
+export const ACCOUNT_REQUEST_LIMIT_MS = 15_000;
 
 export type HeaderRule = "standard" | "readOnly" | "promoCode" | "crashReport";
 export type AnswerCheck = "decodeThenCheck" | "validateInOne" | "promoCode" | "cylinder" | "settings";
@@ -62,7 +69,11 @@ export interface ClientProfile<E extends Error = Error> {
   readonly sendsSessionToken?: boolean;
 }
 
-export const INVALID_ANSWER_PREFIX = "Некорректный ответ сервера: ";
+/** The reasons a customer reads of a failure (see failure_words.ts, which words every failure). */
+export const NO_CONNECTION = "нет соединения с сервером";
+export const TIMED_OUT = "сервер не ответил вовремя";
+/** An answer that is not a JSON object: a proxy's page, a cut body. Its text goes to the debug log only. */
+export const BAD_ANSWER = "сервер вернул некорректный ответ";
 export const PROMO_INVALID_JSON = "Сервер вернул некорректный ответ. Попробуйте позже.";
 export const NOT_AN_OBJECT = "Некорректный ответ сервера.";
 export const SETTINGS_INVALID = "Invalid app settings response";
@@ -272,10 +283,9 @@ export class BackendRequester<E extends Error = Error> {
     }
   }
 
-  /** Decodes the body; a body that is not a JSON object fails with the raw text and the status. */
+  /** Decodes the body; a body that is not a JSON object fails with the status (its text only to the debug log). */
   decodeBody(answer: RawAnswer): JsonObject {
-    const invalid = INVALID_ANSWER_PREFIX + answer.text;
-    return this.decodeWith(answer, invalid, invalid);
+    return this.decodeWith(answer, BAD_ANSWER, BAD_ANSWER);
   }
 
   /** Returns the object when the status is 2xx and `ok` is the boolean true; otherwise fails. */
@@ -304,12 +314,21 @@ export class BackendRequester<E extends Error = Error> {
     try {
       decoded = JSON.parse(answer.text);
     } catch (error) {
+      logUnreadable(answer);
       if (notJson === null) throw new FormatException(error instanceof Error ? error.message : String(error));
       throw this.profile.makeError(notJson, answer.status);
     }
-    if (!isJsonObject(decoded)) throw this.profile.makeError(notObject, answer.status);
+    if (!isJsonObject(decoded)) {
+      logUnreadable(answer);
+      throw this.profile.makeError(notObject, answer.status);
+    }
     return decoded;
   }
+}
+
+/** The raw body of an unusable answer, for the developer; the customer never reads it. */
+function logUnreadable(answer: RawAnswer): void {
+  debugLog(`Unreadable answer HTTP ${answer.status}: ${answer.text.slice(0, 2000)}`);
 }
 
 function checkSettings(answer: RawAnswer): JsonObject {

@@ -233,6 +233,28 @@ describe("LocalProfileStorage", () => {
     expect(await preferences().getString("profile.car_brand")).toBe("Kia");
   });
 
+  it("keeps a cleared e-mail cleared: sent empty, shown empty, never refilled from the session", async () => {
+    const session = await signIn({ appUserId: 17, email: "ivan@example.ru" });
+    await storage.persistLocal(profile(), session);
+    backend.answer(ok({ profile: { ...serverProfile, email: "" } }));
+    const stored = await storage.save(profile({ email: "" }));
+    expect(backend.bodyOf()).toMatchObject({ email: "" });
+    expect(stored.email).toBe("");
+    expect((await storage.load({ refresh: false })).email).toBe("");
+    expect((await AppSessionStorage.instance.load())?.email ?? null).toBeNull();
+    // The next save of another field sends the address as the customer left it.
+    backend.answer(ok({ profile: { ...serverProfile, email: "", car_brand: "Kia" } }));
+    await storage.save((await storage.load({ refresh: false })).copyWith({ carBrand: "Kia" }));
+    expect(backend.bodyOf()).toMatchObject({ email: "", car_brand: "Kia" });
+  });
+
+  it("falls back to the session's e-mail only when the answer has no e-mail at all", async () => {
+    const session = await signIn({ email: "s@x.ru" });
+    const { email: _omitted, ...withoutEmail } = serverProfile;
+    expect(LocalProfileData.fromServerJson(withoutEmail, session).email).toBe("s@x.ru");
+    expect(LocalProfileData.fromServerJson({ ...serverProfile, email: null }, session).email).toBe("");
+  });
+
   it("leaves the copy and the session alone when the backend refuses a save", async () => {
     const session = await signIn();
     await storage.persistLocal(profile(), session);

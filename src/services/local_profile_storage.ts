@@ -1,5 +1,6 @@
 // The customer's profile as the device keeps it, in step with the backend (the backend
 // wins whenever it answers) and with the stored session.
+import { defaultCustomerName } from "../config/app_config";
 import { preferences } from "../platform/preferences";
 import {
   digitsOnly,
@@ -12,7 +13,7 @@ import {
 import { type AppSession, AppSessionStorage } from "./app_session";
 import { ProfileApiClient } from "./profile_api";
 
-const DEFAULT_FULL_NAME = "Клиент Велмарис";
+const DEFAULT_FULL_NAME = defaultCustomerName;
 
 export interface LocalProfileFields {
   readonly fullName: string;
@@ -109,7 +110,10 @@ export class LocalProfileData implements LocalProfileFields {
     };
   }
 
-  /** The backend's profile, its identity fields falling back to the session's. */
+  /**
+   * The backend's profile, its name and phone falling back to the session's. The e-mail falls
+   * back only when the answer has no `email` key: an address the customer cleared stays cleared.
+   */
   static fromServerJson(json: JsonObject, session: AppSession | null): LocalProfileData {
     const read = (key: string) => textOrEmpty(json[key]).trim();
     const orElse = (value: string, fallback: string | null | undefined) =>
@@ -117,7 +121,7 @@ export class LocalProfileData implements LocalProfileFields {
     return new LocalProfileData({
       fullName: orElse(read("full_name"), session?.fullName),
       phone: orElse(read("phone"), session?.phone),
-      email: orElse(read("email"), session?.email),
+      email: "email" in json ? read("email") : orElse("", session?.email),
       carBrand: read("car_brand"),
       licensePlate: read("license_plate"),
       paymentLabel: read("payment_label"),
@@ -165,6 +169,12 @@ function pointsOf(value: unknown): number | null {
   return points !== null && Number.isSafeInteger(points) ? points : null;
 }
 
+export interface ProfileLoadOutcome {
+  readonly data: LocalProfileData;
+  /** Why the backend's copy could not be had; null when it was, or was not asked for. */
+  readonly refreshFailure: unknown;
+}
+
 export class LocalProfileStorage {
   private static shared: LocalProfileStorage | null = null;
   private ownClient: ProfileApiClient | null;
@@ -186,16 +196,24 @@ export class LocalProfileStorage {
 
   /** The profile, refreshed from the backend when asked and possible; backend failures are not surfaced. */
   async load({ refresh = true }: { refresh?: boolean } = {}): Promise<LocalProfileData> {
+    return (await this.loadWithOutcome({ refresh })).data;
+  }
+
+  /**
+   * As `load`, and the refresh's failure (a time-out, no connection) when the stored copy had to
+   * stand in, so a screen can say that what it shows may be out of date.
+   */
+  async loadWithOutcome({ refresh = true }: { refresh?: boolean } = {}): Promise<ProfileLoadOutcome> {
     const session = await AppSessionStorage.instance.load();
     const local = await this.readLocal(session);
-    if (!refresh || !session) return local;
+    if (!refresh || !session) return { data: local, refreshFailure: null };
     try {
       const serverJson = await this.client.fetchProfile(session.appUserId);
       const fresh = LocalProfileData.fromServerJson(serverJson, session);
       await this.persistLocal(fresh, session, serverJson);
-      return fresh;
-    } catch {
-      return local;
+      return { data: fresh, refreshFailure: null };
+    } catch (error) {
+      return { data: local, refreshFailure: error };
     }
   }
 
@@ -259,7 +277,8 @@ export class LocalProfileStorage {
       session.copyWith({
         fullName: clean.fullName,
         phone: clean.phone,
-        email: clean.email !== "" ? clean.email : session.email,
+        // The backend's copy is the authority: a cleared address leaves the session too.
+        email: clean.email !== "" ? clean.email : serverJson && "email" in serverJson ? null : session.email,
         balance: balanceOf(json.balance) ?? session.balance,
         loyaltyPoints: pointsOf(json.loyalty_points) ?? session.loyaltyPoints,
         sncardCardNumber: nullableString(json.sncard_card_number) ?? session.sncardCardNumber,

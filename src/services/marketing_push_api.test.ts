@@ -86,7 +86,7 @@ describe("MarketingPushApiClient", () => {
 
   it.each([
     [200, { ok: false }, "Ошибка API"],
-    [503, "Service Unavailable", "Некорректный ответ сервера: Service Unavailable"],
+    [503, "Service Unavailable", "сервер вернул некорректный ответ"],
   ])("status %i with %j fails with %s", async (status, body, message) => {
     backend.answer({ status, body });
     const error = await failureOf(client().fetchUpdates(null, 1, 0));

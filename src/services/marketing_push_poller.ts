@@ -1,5 +1,6 @@
 // Announces marketing messages while the app is in the foreground, every 30 seconds,
 // also when nobody is signed in.
+import { networkName } from "../config/app_config";
 import { AppNotificationEntry } from "../models/app_notification_entry";
 import type { NotificationChannelSpec } from "../platform/local_notifications";
 import {
@@ -96,7 +97,7 @@ export class MarketingPushPoller extends ForegroundPoller {
     if (!prefs.marketingPush) return;
     const id = `marketing:${message.id}`;
     if (await this.deps.history.contains(id)) return;
-    const title = message.title.trim() || "Велмарис";
+    const title = message.title.trim() || networkName;
     const body = message.message.trim() || "Новое предложение для вас";
     const payload = `marketing_push:${message.id}`;
     await this.tryShow(run, appUserId, {

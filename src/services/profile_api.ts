@@ -1,6 +1,6 @@
 // The customer's profile on the backend.
 import { isJsonObject, type JsonObject } from "../utils/json_values";
-import { BackendApiException, BackendRequester } from "./backend_request";
+import { ACCOUNT_REQUEST_LIMIT_MS, BackendApiException, BackendRequester } from "./backend_request";
 
 export class ProfileApiException extends BackendApiException {}
 
@@ -16,6 +16,7 @@ export class ProfileApiClient {
         fallbackMessage: "Ошибка API",
         headers: "standard",
         check: "decodeThenCheck",
+        timeoutMs: ACCOUNT_REQUEST_LIMIT_MS,
       },
       endpoint,
       apiKey,

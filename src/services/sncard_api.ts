@@ -3,6 +3,7 @@
 import { isJsonObject, type JsonObject, textOrEmpty } from "../utils/json_values";
 import { AppSessionStorage } from "./app_session";
 import {
+  ACCOUNT_REQUEST_LIMIT_MS,
   BackendApiException,
   BackendRequester,
   httpTextForm,
@@ -67,6 +68,7 @@ export class SncardApiClient {
         headers: "standard",
         check: "decodeThenCheck",
         reword: loyaltyReword,
+        timeoutMs: ACCOUNT_REQUEST_LIMIT_MS,
       },
       endpoint,
       apiKey,

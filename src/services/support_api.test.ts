@@ -227,12 +227,7 @@ describe("requests", () => {
 
   it.each([
     [404, { ok: false }, "Ошибка API", "HTTP 404: Ошибка API"],
-    [
-      200,
-      "<html>x</html>",
-      "Некорректный ответ сервера: <html>x</html>",
-      "HTTP 200: Некорректный ответ сервера: <html>x</html>",
-    ],
+    [200, "<html>x</html>", "сервер вернул некорректный ответ", "HTTP 200: сервер вернул некорректный ответ"],
   ])("status %i with %j fails with its status", async (status, body, message, text) => {
     backend.answer({ status, body });
     const error = await failureOf(client().fetchAdminUpdatesBatch(5, 20, 0));

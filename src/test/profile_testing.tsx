@@ -5,13 +5,13 @@ import { Navigator } from "../navigation/navigator";
 import { NavigatorView } from "../navigation/navigator_view";
 import { OverlayHost } from "../widgets/frame/overlay_host";
 
-export function openScreen(screen: () => ReactNode, below = "/below") {
+export function openScreen(screen: () => ReactNode, below = "/below", args?: unknown) {
   const navigator = new Navigator((settings) => ({
     render: () => (settings.name === "/screen" ? screen() : <p>Маршрут {settings.name}</p>),
     maintainState: true,
   }));
   void navigator.replaceAll(below);
-  const result = navigator.push<unknown>("/screen");
+  const result = navigator.push<unknown>("/screen", args);
   const view = render(
     <>
       <NavigatorView navigator={navigator} />

@@ -34,13 +34,13 @@ describe("birthDateIso", () => {
 
 describe("formatCooldown", () => {
   it.each([
-    [45, "45 сек"],
-    [59, "59 сек"],
+    [45, "45\u00A0сек"],
+    [59, "59\u00A0сек"],
     [60, "1:00"],
     [65, "1:05"],
     [75, "1:15"],
-    [0, "0 сек"],
-    [-3, "0 сек"],
+    [0, "0\u00A0сек"],
+    [-3, "0\u00A0сек"],
   ])("%i seconds read %s", (seconds, text) => {
     expect(formatCooldown(seconds)).toBe(text);
   });

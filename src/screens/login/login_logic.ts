@@ -1,5 +1,6 @@
 // The sign-in flow's rules that do not depend on the screen: the steps and their texts,
 // the phone and birth-date readers, and the cooldown text.
+import { countOf, DIGIT_ACCUSATIVE, withUnit } from "../../utils/russian_plural";
 
 export enum SncardLoginStep {
   phone = "phone",
@@ -40,7 +41,7 @@ export const TEXTS = {
   enterSmsCode: "Введите код из SMS",
   cardCreated: "Карта создана. Введите SMS-код для входа.",
   confirmCardFailed: "Не удалось создать карту.",
-  enterSixDigits: "Введите 6 цифр из SMS",
+  enterSixDigits: `Введите ${countOf(6, DIGIT_ACCUSATIVE)} из SMS`,
   signedIn: "Вход выполнен",
   loginFailed: "Не удалось войти по коду.",
   enterNames: "Введите имя и фамилию.",
@@ -54,7 +55,7 @@ export const TEXTS = {
 } as const;
 
 export function loginCodeSentInfo(codeLength: number): string {
-  return `Отправили SMS-код SNCARD. Введите ${codeLength} цифр.`;
+  return `Отправили SMS-код. Введите ${countOf(codeLength, DIGIT_ACCUSATIVE)}.`;
 }
 
 /** The steps in which the SMS code field is shown. */
@@ -126,7 +127,7 @@ export function birthDateIso(text: string): string | null {
 /** "45 сек" under a minute, "1:05" from a minute on; negative counts as 0. */
 export function formatCooldown(seconds: number): string {
   const total = Math.max(0, Math.trunc(seconds));
-  if (total < 60) return `${total} сек`;
+  if (total < 60) return withUnit(String(total), "сек");
   const minutes = Math.trunc(total / 60);
   const rest = total % 60;
   return `${minutes}:${String(rest).padStart(2, "0")}`;

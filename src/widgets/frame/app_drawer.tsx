@@ -9,7 +9,7 @@ import { PressableScale } from "../common/pressable";
 import { SupportButton } from "../common/support_button";
 import { APP_NAME, BrandTile } from "./app_top_bar";
 import { useBackClose } from "./back_close";
-import { useDrawer } from "./drawer_context";
+import { OpenedFromDrawer, useDrawer } from "./drawer_context";
 
 export const DRAWER_ITEMS = [
   { label: "Главная", icon: "assets/icons/home.svg", route: "/main" },
@@ -43,7 +43,7 @@ export function AppDrawer(): ReactNode {
   const openRoute = (route: string) =>
     afterFrame(() => {
       if (route === "/main") void navigator.replaceAll("/main");
-      else void navigator.push(route);
+      else void navigator.push(route, OpenedFromDrawer.args);
     });
 
   return (

@@ -5,8 +5,9 @@ import { Navigator } from "../../navigation/navigator";
 import { NavigatorView } from "../../navigation/navigator_view";
 import { AppLoadingShowcase } from "../common/state_panels";
 import { AppScaffold } from "./app_scaffold";
+import { OpenedFromDrawer } from "./drawer_context";
 
-function openScaffold(props: Parameters<typeof AppScaffold>[0]) {
+function openScaffold(props: Parameters<typeof AppScaffold>[0], args?: unknown, below = true) {
   const navigator = new Navigator(
     (settings) => ({
       render: () =>
@@ -15,8 +16,10 @@ function openScaffold(props: Parameters<typeof AppScaffold>[0]) {
     }),
     { setTimer: (fn) => setTimeout(fn, 0) },
   );
-  void navigator.replaceAll("/below");
-  void navigator.push("/screen");
+  if (below) {
+    void navigator.replaceAll("/below");
+    void navigator.push("/screen", args);
+  } else void navigator.replaceAll("/screen", args);
   const view = render(<NavigatorView navigator={navigator} />);
   return { navigator, view };
 }
@@ -41,13 +44,22 @@ describe("AppScaffold", () => {
     expect(view.container.querySelector(".gradient-bg--safe-bottom")).not.toBeNull();
   });
 
-  it("with the menu instead of Back opens the drawer, and Escape closes it", async () => {
-    openScaffold({ title: "Сервисы", showBack: false });
+  it("a section of the drawer opened from the drawer shows the menu, which opens the drawer", async () => {
+    openScaffold({ title: "Сервисы", showBack: false }, OpenedFromDrawer.args);
     expect(screen.queryByRole("button", { name: "Назад" })).toBeNull();
     await userEvent.click(screen.getByRole("button", { name: "Меню" }));
     expect(await screen.findByRole("dialog", { name: "Велмарис" })).toBeInTheDocument();
     await userEvent.keyboard("{Escape}");
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it.each([
+    ["pushed by another screen shows back", undefined, true, "Назад"],
+    ["first on the stack (a deep link) shows the menu", undefined, false, "Меню"],
+  ])("a section of the drawer %s", (_case, args, below, button) => {
+    openScaffold({ title: "Карта", showBack: false }, args, below);
+    expect(screen.getByRole("button", { name: button })).toBeInTheDocument();
+    expect(screen.getAllByRole("button", { name: /^(Назад|Меню)$/ })).toHaveLength(1);
   });
 
   it("shows no title block without a title", () => {

@@ -1,10 +1,11 @@
 // The frame of every page: background, top bar, drawer and the floating bottom bar.
 import { type ReactNode, useMemo, useRef, useState } from "react";
+import { useNavigatorOrNull, useRouteOrNull } from "../../navigation/navigator_view";
 import { GradientBackground } from "../common/gradient_background";
 import { AppBottomNav } from "./app_bottom_nav";
 import { AppDrawer } from "./app_drawer";
 import { AppTopBar } from "./app_top_bar";
-import { DrawerContext, type DrawerControl } from "./drawer_context";
+import { DrawerContext, type DrawerControl, OpenedFromDrawer } from "./drawer_context";
 
 /** Gives its page a side drawer that the top bar's menu button opens. */
 export function DrawerHost({ children }: { children: ReactNode }): ReactNode {
@@ -34,7 +35,10 @@ export interface AppScaffoldProps {
   /** The screen's content. It scrolls; with the bottom bar it runs on beneath it. */
   children?: ReactNode;
   title?: string | null;
-  /** Back instead of the menu button (default on). */
+  /**
+   * Back instead of the menu button (default on). A section of the drawer passes false: it
+   * shows the menu when the drawer opened it or nothing lies below it, and back otherwise.
+   */
   showBack?: boolean;
   /** The bottom bar, with no item active (default on). */
   showBottomNav?: boolean;
@@ -50,11 +54,16 @@ export function AppScaffold({
   showBottomNav = true,
   actions,
 }: AppScaffoldProps): ReactNode {
+  const route = useRouteOrNull();
+  const navigator = useNavigatorOrNull();
+  const pushedByScreen =
+    route !== null && !(route.args instanceof OpenedFromDrawer) && (navigator?.canPop() ?? false);
+  const back = showBack || pushedByScreen;
   return (
     <DrawerHost>
       <GradientBackground bottomFade={!showBottomNav} bottomSafeArea={!showBottomNav}>
         <div className="app-scaffold" data-bottom-nav={showBottomNav ? "true" : undefined}>
-          <AppTopBar title={title} showBack={showBack} actions={actions} />
+          <AppTopBar title={title} showBack={back} actions={actions} />
           <main className="app-scaffold__body" aria-label={title ?? undefined}>
             {children}
           </main>

@@ -1,5 +1,6 @@
 // The rounded glass top bar: back or menu, the brand or the title, and action buttons.
 import { type ReactNode, type Ref, useCallback, useEffect, useRef, useState } from "react";
+import { networkName } from "../../config/app_config";
 import { useNavigator } from "../../navigation/navigator_view";
 import { NotificationHistoryStorage } from "../../services/notification_history_storage";
 import { useMountedRef } from "../../utils/use_timers";
@@ -7,7 +8,7 @@ import { AppIcon } from "../common/app_icon";
 import { bundledAsset } from "../common/network_image";
 import { useDrawer } from "./drawer_context";
 
-export const APP_NAME = "Велмарис";
+export const APP_NAME = networkName;
 
 export interface AppTopBarActionButtonProps {
   /** Accessible name of the button. */

@@ -12,6 +12,15 @@ export interface DrawerControl {
 /** The side drawer of the nearest page (shell or scaffold). */
 export const DrawerContext = createContext<DrawerControl | null>(null);
 
+/**
+ * The arguments a drawer tile pushes its destination with. A section of the drawer offers the
+ * menu again; the same screen pushed from another one (the history from the profile) offers back.
+ */
+export class OpenedFromDrawer {
+  static readonly args = new OpenedFromDrawer();
+  private constructor() {}
+}
+
 export function useDrawer(): DrawerControl | null {
   return useContext(DrawerContext);
 }

@@ -1,19 +1,14 @@
 // Lifecycle, refresh and failure texts shared by the news, deals and home screens.
 import { useEffect, useRef, useState } from "react";
 import { onLifecycleChange } from "../../platform/lifecycle";
-import { NewsApiException } from "../../services/news_api";
-import { PromotionsApiException } from "../../services/promotions_api";
+import { failureSentence } from "../../services/failure_words";
 import { useInterval, useLatest, useMountedRef } from "../../utils/use_timers";
 
 /** Lists, details and the carousel reload silently this often. */
 export const CONTENT_REFRESH_MS = 20_000;
 
-/** The text a content screen shows for a failure: the client's message, else the error's text form. */
-export function contentFailureText(error: unknown): string {
-  if (error instanceof NewsApiException || error instanceof PromotionsApiException) return error.message;
-  if (error instanceof Error) return error.toString();
-  return String(error);
-}
+/** The text a content screen shows for a failure, in the customer's words. */
+export const contentFailureText = (error: unknown): string => failureSentence(error);
 
 /** Runs `fn` whenever the app comes back to the foreground, while mounted. */
 export function useOnResumed(fn: () => void): void {

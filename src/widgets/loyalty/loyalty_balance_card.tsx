@@ -1,39 +1,52 @@
 // The loyalty card of the card tab: balance, masked card number and the way to the QR
 // code, with the pay-with-bonuses button below it.
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { RefuelFlowArgs } from "../../models/refuel_flow_args";
 import { useIsCurrentRoute, useNavigator } from "../../navigation/navigator_view";
 import { type AppSession, AppSessionStorage } from "../../services/app_session";
+import { couldNot } from "../../services/failure_words";
 import { LocalProfileStorage } from "../../services/local_profile_storage";
+import { BONUS, countOf } from "../../utils/russian_plural";
 import { AppIcon } from "../common/app_icon";
 import { bundledAsset } from "../common/network_image";
 import { AppButton } from "../common/premium_panel";
 import { PressableScale } from "../common/pressable";
-import { SkeletonBlock } from "../common/state_panels";
+import { AppStatusBanner, SkeletonBlock } from "../common/state_panels";
 import { RefuelFeatureButton } from "../refuel/refuel_feature_button";
 import { formatPoints, maskCard } from "./loyalty_card_format";
 import "./loyalty_widgets.css";
 
 export interface BalanceCardProps {
   /** Refreshes the local profile, which writes the server's points and card number into the session. */
-  profile?: Pick<LocalProfileStorage, "load">;
+  profile?: Pick<LocalProfileStorage, "loadWithOutcome">;
   sessions?: Pick<AppSessionStorage, "load">;
   /** The feature switch reader of the pay-with-bonuses button (tests). */
   refuelSettings?: Parameters<typeof RefuelFeatureButton>[0]["settings"];
 }
 
-/** Refresh the profile (failures ignored), then read the stored session. */
-export async function loadBalanceSession(
-  profile: Pick<LocalProfileStorage, "load">,
-  sessions: Pick<AppSessionStorage, "load">,
-): Promise<AppSession | null> {
-  try {
-    await profile.load();
-  } catch {
-    // The card shows the stored session as it is.
-  }
-  return sessions.load();
+export interface BalanceLoad {
+  readonly session: AppSession | null;
+  /** Why the refresh failed, when the card shows the stored session instead; null otherwise. */
+  readonly failure: unknown;
 }
+
+/** Refresh the profile, then read the stored session; a failed refresh leaves the stored one. */
+export async function loadBalanceSession(
+  profile: Pick<LocalProfileStorage, "loadWithOutcome">,
+  sessions: Pick<AppSessionStorage, "load">,
+): Promise<BalanceLoad> {
+  let failure: unknown = null;
+  try {
+    failure = (await profile.loadWithOutcome()).refreshFailure;
+  } catch (error) {
+    failure = error;
+  }
+  return { session: await sessions.load(), failure };
+}
+
+/** The banner over a card drawn from the stored session because the refresh failed. */
+export const staleCardText = (failure: unknown): string =>
+  `${couldNot("обновить данные карты", failure)}. Показаны сохранённые данные.`;
 
 export function BalanceCard({
   profile = LocalProfileStorage.instance,
@@ -43,6 +56,11 @@ export function BalanceCard({
   const navigator = useNavigator();
   // undefined until the stored session has been read: the card never paints numbers it does not know.
   const [session, setSession] = useState<AppSession | null | undefined>(undefined);
+  const [stale, setStale] = useState<string | null>(null);
+  const refreshed = useCallback((loaded: BalanceLoad) => {
+    setSession(loaded.session);
+    setStale(loaded.session !== null && loaded.failure !== null ? staleCardText(loaded.failure) : null);
+  }, []);
   useEffect(() => {
     let alive = true;
     const firstOnly = (next: AppSession | null) =>
@@ -57,7 +75,7 @@ export function BalanceCard({
     // One refresh per card: a new card (pull-to-refresh) runs its own.
     loadBalanceSession(profile, sessions).then(
       (loaded) => {
-        if (alive) setSession(loaded);
+        if (alive) refreshed(loaded);
       },
       // An unreadable store leaves the card at its empty face.
       () => {
@@ -67,7 +85,7 @@ export function BalanceCard({
     return () => {
       alive = false;
     };
-  }, [profile, sessions]);
+  }, [profile, sessions, refreshed]);
   // Back on top after a pushed screen (the QR code, a bonus payment): the same card stays
   // on screen while the profile refresh brings the server's numbers in the background.
   const isCurrent = useIsCurrentRoute();
@@ -82,20 +100,21 @@ export function BalanceCard({
     let alive = true;
     loadBalanceSession(profile, sessions).then(
       (loaded) => {
-        if (alive) setSession(loaded);
+        if (alive) refreshed(loaded);
       },
       () => undefined,
     );
     return () => {
       alive = false;
     };
-  }, [isCurrent, profile, sessions]);
+  }, [isCurrent, profile, sessions, refreshed]);
   const known = session !== undefined;
-  const points = known ? `${formatPoints(session?.loyaltyPoints ?? 0)} бонусов` : null;
+  const points = known ? countOf(session?.loyaltyPoints ?? 0, BONUS, formatPoints) : null;
   const card = known ? `Карта ${maskCard(session?.sncardCardNumber ?? null)}` : null;
 
   return (
     <div className="balance-card">
+      {stale !== null ? <AppStatusBanner message={stale} icon="assets/icons/info.svg" role="alert" /> : null}
       <LoyaltyFlipCard
         label={
           known ? `Карта лояльности: ${points}, ${card}. Открыть QR-код` : "Карта лояльности. Открыть QR-код"

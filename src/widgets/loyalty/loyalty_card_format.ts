@@ -9,6 +9,15 @@ export function formatPoints(points: number): string {
   return whole < 0 ? `-${grouped}` : grouped;
 }
 
+/**
+ * The customer's tier, from the balance the loyalty service reports: one name, in Russian,
+ * wherever the card is shown.
+ */
+export function loyaltyTier(points: number): string {
+  if (points < 100) return "Бронза";
+  return points < 1000 ? "Серебро" : "Золото";
+}
+
 export const NO_CARD_NUMBER = "нет номера";
 
 /** "•• " and the last four digits; fewer than four digits give "нет номера". */

@@ -1,9 +1,10 @@
 // The head of the card's history: balance, tier and the card number.
 import type { ReactNode } from "react";
 import type { AppSession } from "../../services/app_session";
+import { BONUS, countOf } from "../../utils/russian_plural";
 import { PremiumPanel } from "../common/premium_panel";
 import { SkeletonBlock } from "../common/state_panels";
-import { loyaltyTier } from "./transaction_item";
+import { loyaltyTier } from "./loyalty_card_format";
 import "./loyalty_widgets.css";
 
 /** `session` is undefined until the stored session has been read: placeholders, never "0 бонусов". */
@@ -22,7 +23,7 @@ export function LoyaltyHistoryHeader({ session }: { session: AppSession | null |
     >
       <div className="loyalty-history-header__row">
         <span className="loyalty-history-header__points">
-          {known ? `${points} бонусов` : <SkeletonBlock width={120} height={24} />}
+          {known ? countOf(points, BONUS) : <SkeletonBlock width={120} height={24} />}
         </span>
         <span className="loyalty-history-header__tier">{known ? loyaltyTier(points) : null}</span>
       </div>

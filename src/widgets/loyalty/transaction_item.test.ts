@@ -6,7 +6,9 @@ import {
   formatUnixDate,
   loyaltyTier,
   monthTotal,
+  monthTotalAmounts,
   num,
+  operationTime,
   ratingMessage,
   ratingPriority,
   TransactionFilter,
@@ -64,8 +66,8 @@ describe("transactionFromSncard", () => {
     expect(item).toMatchObject({
       title: "АЗС 5",
       dateText: "2025-03-05",
-      amountText: "0 ₽",
-      statusText: "Начислено 12,50 бонусов",
+      amountText: "0\u00A0₽",
+      statusText: "Начислено 12,50\u00A0бонуса",
       kind: TransactionKind.accrued,
       canRate: false,
     });
@@ -75,25 +77,25 @@ describe("transactionFromSncard", () => {
     const item = transactionFromSncard({ cost: 150, bonusOut: 100, resourceName: "АИ-95", nameAzs: "АЗС 5" });
     expect(item).toMatchObject({
       title: "АИ-95 • АЗС 5",
-      amountText: "-150 ₽",
-      statusText: "Списано 100 бонусов",
+      amountText: "-150\u00A0₽",
+      statusText: "Списано 100\u00A0бонусов",
       kind: TransactionKind.spent,
       canRate: true,
     });
   });
 
   it.each([
-    ["paid", "Оплачено • 20 л"],
-    ["cancelled", "Отменено • 20 л"],
-    ["refunded", "Заявка создана • 20 л"],
-    ["", "20 л"],
+    ["paid", "Оплачено • 20\u00A0л"],
+    ["cancelled", "Отменено • 20\u00A0л"],
+    ["refunded", "Заявка создана • 20\u00A0л"],
+    ["", "20\u00A0л"],
   ])("an own refuel order with status %j reads %j", (status, text) => {
     expect(transactionFromSncard({ source: "local_refuel", status, volume: 20 }).statusText).toBe(text);
   });
 
   it("ignores the status of records from other sources", () => {
     expect(transactionFromSncard({ source: "sncard", status: "paid", bonusIn: 3 }).statusText).toBe(
-      "Начислено 3 бонусов",
+      "Начислено 3\u00A0бонуса",
     );
   });
 
@@ -114,7 +116,7 @@ describe("transactionFromSncard", () => {
   it("reads a record without any known key as an empty operation", () => {
     expect(transactionFromSncard({ unrelated: [1, 2] })).toMatchObject({
       title: "Операция",
-      amountText: "0 ₽",
+      amountText: "0\u00A0₽",
       statusText: "Операция",
       kind: TransactionKind.purchase,
       stationName: "",
@@ -135,36 +137,52 @@ describe("transactionFromSncard", () => {
   });
 
   it("lets a spend without cost show its bonuses as the amount", () => {
-    expect(transactionFromSncard({ bonusOut: "40,5", nameAzs: "А" }).amountText).toBe("-40,50 бонусов");
+    expect(transactionFromSncard({ bonusOut: "40,5", nameAzs: "А" }).amountText).toBe("-40,50\u00A0бонуса");
   });
 });
 
-describe("filters and total", () => {
+describe("filters and the month total", () => {
+  const now = new Date(2025, 11, 20, 12, 0);
+  const december = Math.floor(new Date(2025, 11, 5, 10, 0).getTime() / 1000);
+  const september = Math.floor(new Date(2025, 8, 30, 10, 0).getTime() / 1000);
   const rows = [
-    transactionFromSncard({ id: 1, bonusIn: 10, cost: 100 }),
-    transactionFromSncard({ id: 2, bonusOut: 50 }),
-    transactionFromSncard({ id: 3, cost: 25.5 }),
+    transactionFromSncard({ id: 1, bonusIn: 10, cost: 100, datetime: december }),
+    transactionFromSncard({ id: 2, bonusOut: 50, datetime: december }),
+    transactionFromSncard({ id: 3, cost: 25.5, date: "01.12.2025, 09:30" }),
+    // September's purchase and one without any date stay out of December's total.
+    transactionFromSncard({ id: 4, cost: 23_000, datetime: september }),
+    transactionFromSncard({ id: 5, cost: 7 }),
   ];
 
   it.each([
-    [TransactionFilter.all, ["1", "2", "3"], -175.5],
-    [TransactionFilter.accrued, ["1"], -100],
-    [TransactionFilter.spent, ["2", "3"], -75.5],
-  ])("%s lists %j and totals %s", (filter, ids, total) => {
+    [TransactionFilter.all, ["1", "2", "3", "4", "5"], 125.5, 50],
+    [TransactionFilter.accrued, ["1"], 100, 0],
+    [TransactionFilter.spent, ["2", "3", "4", "5"], 25.5, 50],
+  ])("%s lists %j and totals %s roubles and %s bonuses of this month", (filter, ids, money, bonusesSpent) => {
     const shown = filteredItems(rows, filter);
     expect(shown.map((r) => r.id)).toEqual(ids);
-    expect(monthTotal(shown)).toBeCloseTo(total, 6);
+    expect(monthTotal(shown, now)).toEqual({ money, bonusesSpent });
   });
 
-  it("totals nothing as 0", () => {
-    expect(
-      monthTotal(
-        filteredItems(
-          [rows[1], rows[2]].filter((r) => r !== undefined),
-          TransactionFilter.accrued,
-        ),
-      ),
-    ).toBe(0);
+  it("counts the same rows in another month by that month", () => {
+    expect(monthTotal(rows, new Date(2025, 8, 1))).toEqual({ money: 23_000, bonusesSpent: 0 });
+  });
+
+  it.each([
+    [{ money: 5004, bonusesSpent: 120 }, "5 004,00 ₽ · списано 120 бонусов"],
+    [{ money: 1234567.5, bonusesSpent: 21 }, "1 234 567,50 ₽ · списано 21 бонус"],
+    [{ money: 0, bonusesSpent: 0 }, "0,00 ₽"],
+  ])("%j reads %j", (total, text) => {
+    expect(monthTotalAmounts(total).replaceAll("\u00A0", " ")).toBe(text);
+  });
+
+  it.each([
+    ["05.12.2025, 10:20", new Date(2025, 11, 5)],
+    ["2025-12-05 10:20:00", new Date(2025, 11, 5, 10, 20)],
+    ["31.02.2025", null],
+    ["", null],
+  ])("reads the date text %j when there is no Unix time", (date, expected) => {
+    expect(operationTime({ date })).toEqual(expected);
   });
 });
 
@@ -172,9 +190,9 @@ describe("header and month", () => {
   it.each([
     [0, "Бронза"],
     [99, "Бронза"],
-    [100, "Silver"],
-    [999, "Silver"],
-    [1000, "Gold"],
+    [100, "Серебро"],
+    [999, "Серебро"],
+    [1000, "Золото"],
   ])("%s points are %s", (points, tier) => {
     expect(loyaltyTier(points)).toBe(tier);
   });
@@ -204,7 +222,7 @@ describe("rating ticket", () => {
         "АЗС: АЗС 5",
         "Операция: АИ-95 • АЗС 5",
         "Дата: 05.03",
-        "Сумма: -150 ₽",
+        "Сумма: -150\u00A0₽",
         "Статус: Операция",
         "ID операции: op-1",
         "Комментарий: грязно",

@@ -1,6 +1,14 @@
 // Raw loyalty-service records turned into history rows. The service's keys and formats
 // vary, so every reader is tolerant: missing keys give empty texts and zeros.
-import { type JsonObject, parseRealStrict, roundHalfAwayFromZero, toText } from "../../utils/json_values";
+import {
+  type JsonObject,
+  parseDateTime,
+  parseIntStrict,
+  parseRealStrict,
+  roundHalfAwayFromZero,
+  toText,
+} from "../../utils/json_values";
+import { BONUS, countOf, withUnit } from "../../utils/russian_plural";
 
 export enum TransactionKind {
   purchase = "purchase",
@@ -14,6 +22,14 @@ export enum TransactionFilter {
   spent = "spent",
 }
 
+export interface TransactionSums {
+  readonly money: number;
+  readonly bonusesSpent: number;
+  readonly when: Date | null;
+}
+
+const NO_SUMS: TransactionSums = { money: 0, bonusesSpent: 0, when: null };
+
 export class TransactionItem {
   constructor(
     readonly title: string,
@@ -24,6 +40,8 @@ export class TransactionItem {
     readonly stationName: string,
     readonly id: string,
     readonly canRate: boolean,
+    /** What the month total adds up: roubles paid, bonuses written off, and when. */
+    readonly sums: TransactionSums = NO_SUMS,
   ) {
     Object.freeze(this);
   }
@@ -62,7 +80,7 @@ export function formatUnixDate(value: unknown): string {
 /** The status of an order of the app's own mobile refuelling, with its volume. */
 export function localStatusText(status: string, volume: number): string {
   const text = status === "paid" ? "Оплачено" : status === "cancelled" ? "Отменено" : "Заявка создана";
-  return volume > 0 ? `${text} • ${formatNumber(volume)} л` : text;
+  return volume > 0 ? `${text} • ${withUnit(formatNumber(volume), "л")}` : text;
 }
 
 const ID_KEYS = [
@@ -97,21 +115,45 @@ export function transactionFromSncard(map: JsonObject): TransactionItem {
   const title = [product, stationName].filter((part) => part !== "").join(" • ") || "Операция";
   const dateText = rawDate || formatUnixDate(map.datetime) || "Дата не указана";
   const amountText =
-    cost > 0 ? `-${formatNumber(cost)} ₽` : bonusOut > 0 ? `-${formatNumber(bonusOut)} бонусов` : "0 ₽";
+    cost > 0
+      ? `-${withUnit(formatNumber(cost), "₽")}`
+      : bonusOut > 0
+        ? `-${countOf(bonusOut, BONUS, formatNumber)}`
+        : withUnit("0", "₽");
   const statusText =
     orderStatus !== ""
       ? localStatusText(orderStatus, volume)
       : bonusIn > 0
-        ? `Начислено ${formatNumber(bonusIn)} бонусов`
+        ? `Начислено ${countOf(bonusIn, BONUS, formatNumber)}`
         : bonusOut > 0
-          ? `Списано ${formatNumber(bonusOut)} бонусов`
+          ? `Списано ${countOf(bonusOut, BONUS, formatNumber)}`
           : volume > 0
-            ? `${formatNumber(volume)} л`
+            ? withUnit(formatNumber(volume), "л")
             : "Операция";
   const kind =
     bonusIn > 0 ? TransactionKind.accrued : bonusOut > 0 ? TransactionKind.spent : TransactionKind.purchase;
   const canRate = stationName !== "" && kind !== TransactionKind.accrued;
-  return new TransactionItem(title, dateText, amountText, statusText, kind, stationName, id, canRate);
+  const sums = { money: Math.max(cost, 0), bonusesSpent: Math.max(bonusOut, 0), when: operationTime(map) };
+  return new TransactionItem(title, dateText, amountText, statusText, kind, stationName, id, canRate, sums);
+}
+
+/** When the operation happened: its Unix time, else its date text ("05.12.2025, 10:20" or ISO). */
+export function operationTime(map: JsonObject): Date | null {
+  const seconds = Math.trunc(num(map.datetime));
+  if (seconds >= 1) {
+    const date = new Date(seconds * 1000);
+    if (!Number.isNaN(date.getTime())) return date;
+  }
+  const text = string(map.date);
+  const dotted = /^(\d{2})\.(\d{2})\.(\d{4})(?:,?\s+(\d{2}):(\d{2}))?/.exec(text);
+  if (dotted) {
+    const [day, month, year] = [dotted[1], dotted[2], dotted[3]].map(
+      (part) => parseIntStrict(part ?? "") ?? 0,
+    );
+    const date = new Date(year ?? 0, (month ?? 1) - 1, day ?? 0);
+    return date.getDate() === day && date.getMonth() === (month ?? 1) - 1 ? date : null;
+  }
+  return text === "" ? null : parseDateTime(text);
 }
 
 /** "Начислено" shows accruals; "Списано" everything else, purchases without bonuses included. */
@@ -124,18 +166,39 @@ export function filteredItems(
   return items.filter((i) => i.kind !== TransactionKind.accrued);
 }
 
-/** The sum of the listed amounts, roubles and bonuses alike. */
-export function monthTotal(items: readonly TransactionItem[]): number {
-  let total = 0;
+export interface MonthTotal {
+  readonly money: number;
+  readonly bonusesSpent: number;
+}
+
+/** Roubles paid and bonuses written off by the listed rows of the month of `now`, kept apart. */
+export function monthTotal(items: readonly TransactionItem[], now: Date = new Date()): MonthTotal {
+  let money = 0;
+  let bonusesSpent = 0;
   for (const item of items) {
-    const text = item.amountText
-      .replace(/₽/g, "")
-      .replace(/бонусов/g, "")
-      .replace(/ /g, "")
-      .replace(/,/g, ".");
-    total += parseRealStrict(text) ?? 0;
+    const when = item.sums.when;
+    if (when === null || when.getFullYear() !== now.getFullYear() || when.getMonth() !== now.getMonth())
+      continue;
+    money += item.sums.money;
+    bonusesSpent += item.sums.bonusesSpent;
   }
-  return total;
+  // Kopecks, so a long list of prices does not drift in binary fractions.
+  return { money: Math.round(money * 100) / 100, bonusesSpent };
+}
+
+/** 5004 → "5 004,00": two decimals, a comma, thousands apart by a plain space. */
+export function formatRoubles(amount: number): string {
+  const [whole = "0", fraction = "00"] = Math.abs(amount).toFixed(2).split(".");
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, " ");
+  return `${amount < 0 ? "-" : ""}${grouped},${fraction}`;
+}
+
+/** "5 004,00 ₽ · списано 120 бонусов"; the write-off only when there was one. */
+export function monthTotalAmounts(total: MonthTotal): string {
+  const money = withUnit(formatRoubles(total.money), "₽");
+  const spent =
+    total.bonusesSpent > 0 ? ` · списано ${countOf(total.bonusesSpent, BONUS, formatNumber)}` : "";
+  return money + spent;
 }
 
 const MONTHS = [
@@ -157,11 +220,7 @@ export function currentMonthName(now: Date = new Date()): string {
   return MONTHS[now.getMonth()] ?? "";
 }
 
-/** The loyalty tier of the history header. */
-export function loyaltyTier(points: number): string {
-  if (points < 100) return "Бронза";
-  return points < 1000 ? "Silver" : "Gold";
-}
+export { loyaltyTier } from "./loyalty_card_format";
 
 /** The lines of the rating ticket, joined by line feeds. */
 export function ratingMessage(item: TransactionItem, rating: number, comment: string): string {

@@ -2,7 +2,7 @@
 // network as a support ticket.
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { AppSessionStorage } from "../../services/app_session";
-import { errorText } from "../../services/crash_reporter";
+import { couldNot } from "../../services/failure_words";
 import type { SupportApiClient } from "../../services/support_api";
 import { AppIcon } from "../common/app_icon";
 import { InteractiveTextField } from "../common/interactive_text_field";
@@ -74,7 +74,7 @@ export function StationRatingForm({
       busy.current = false;
       setSubmitting(false);
       // The dialog stays open with the rating and comment for another try.
-      showSnackBar(`Не удалось отправить оценку: ${errorText(error)}`, { tone: "error" });
+      showSnackBar(couldNot("отправить оценку", error), { tone: "error" });
     }
   };
 

@@ -1,7 +1,9 @@
 // The outcome of a promo code check: valid or not, the backend's message and the discount.
+
 import type { ReactNode } from "react";
 import type { PromoCodeCheckResult } from "../../services/promo_code_api";
 import { roundHalfAwayFromZero } from "../../utils/json_values";
+import { NBSP, withUnit } from "../../utils/russian_plural";
 import { AppIcon } from "../common/app_icon";
 import { PremiumPanel } from "../common/premium_panel";
 
@@ -12,9 +14,9 @@ const ACCENT = "#FFC300";
 export function discountLabel(result: PromoCodeCheckResult): string | null {
   if (result.discountValue === null) return null;
   const value = roundHalfAwayFromZero(result.discountValue);
-  const amount = result.discountType === "percent" ? `${value}% от заказа` : `${value} ₽`;
+  const amount = result.discountType === "percent" ? `${value}% от заказа` : withUnit(String(value), "₽");
   if (result.minLiters === null || !(result.minLiters > 0)) return `Скидка: ${amount}.`;
-  return `Скидка: ${amount}. Действует от ${roundHalfAwayFromZero(result.minLiters)} л.`;
+  return `Скидка: ${amount}. Действует от${NBSP}${withUnit(String(roundHalfAwayFromZero(result.minLiters)), "л")}.`;
 }
 
 export function PromoCodeResultPanel({ result }: { result: PromoCodeCheckResult }): ReactNode {

@@ -1,5 +1,6 @@
 // The rules of the cylinder order form: pickup points from the price list, the price of a
 // selection and the texts of the order button and the confirmation.
+
 import { azsPoints } from "../../data/azs_addresses";
 import type { AzsPoint } from "../../models/azs_point";
 import type {
@@ -8,6 +9,7 @@ import type {
   CylinderReceiveMode,
 } from "../../services/cylinder_order_api";
 import { roundHalfAwayFromZero } from "../../utils/json_values";
+import { countOf, LITRE, ROUBLE } from "../../utils/russian_plural";
 
 export interface CylinderOrderMode {
   readonly mode: CylinderReceiveMode;
@@ -26,7 +28,7 @@ export const modeOf = (mode: CylinderReceiveMode): CylinderOrderMode =>
 export const cylinderVolumes = [27, 50] as const;
 export type CylinderVolume = (typeof cylinderVolumes)[number];
 
-export const volumeLabel = (liters: number): string => `${liters} литров`;
+export const volumeLabel = (liters: number): string => countOf(liters, LITRE);
 
 /** The built-in stations, premium ones first, each group in list order. */
 export function fallbackPickupPoints(): PickupPoint[] {
@@ -68,7 +70,7 @@ export function selectedPriceOption(
   );
 }
 
-export const roublesText = (price: number): string => `${roundHalfAwayFromZero(price)} рублей`;
+export const roublesText = (price: number): string => countOf(roundHalfAwayFromZero(price), ROUBLE);
 
 export function priceLabelForOption(option: CylinderPriceOption | null): string {
   return option && option.price > 0 ? roublesText(option.price) : "Уточнит оператор";
