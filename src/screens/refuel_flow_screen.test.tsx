@@ -216,7 +216,11 @@ describe("RefuelFlowScreen", () => {
 
   it.each([
     [new MobileRefuelApiException("Недостаточно бонусов."), "Недостаточно бонусов."],
-    [new TypeError("Failed to fetch"), "Не удалось создать заявку на заправку: Exception: Failed to fetch"],
+    [new TypeError("Failed to fetch"), "Не удалось создать заявку на заправку: нет соединения с сервером"],
+    [
+      new SyntaxError("Unexpected token '<'"),
+      "Не удалось создать заявку на заправку: сервер вернул некорректный ответ",
+    ],
   ])("shows a payment failure in the red banner: %s", async (failure, message) => {
     const user = userEvent.setup();
     const { refuelApi } = setup();
@@ -238,7 +242,7 @@ describe("RefuelFlowScreen", () => {
     for (const _ of [1, 2, 3]) await user.click(primary());
     await user.click(screen.getByRole("button", { name: "Оплатить" }));
     expect(await screen.findByRole("alert")).toHaveTextContent(
-      "Не удалось создать заявку на заправку: Exception: Не удалось открыть СберPay или страницу оплаты.",
+      /^Не удалось открыть СберPay или страницу оплаты\.$/,
     );
     expect(screen.queryByRole("dialog")).toBeNull();
   });

@@ -10,6 +10,7 @@ import {
 } from "../platform/geolocation";
 import { AppSettingsApiClient } from "../services/app_settings_api";
 import { newIdempotencyKey } from "../services/backend_request";
+import { couldNot } from "../services/failure_words";
 import {
   MobileRefuelApiClient,
   MobileRefuelApiException,
@@ -297,8 +298,10 @@ export function RefuelFlowScreen({
       if (!shown.current) return;
       setErrorMessage(
         failure instanceof MobileRefuelApiException
-          ? failure.message
-          : `Не удалось создать заявку на заправку: ${failureText(failure)}`,
+          ? failureText(failure)
+          : failure instanceof Error && failure.message === BANK_OPEN_FAILED
+            ? BANK_OPEN_FAILED
+            : couldNot("создать заявку на заправку", failure),
       );
     } finally {
       submittingNow.current = false;

@@ -127,7 +127,7 @@ describe("PaymentProcessingDialog", () => {
       .mockRejectedValueOnce(
         new MobileRefuelApiException("Сервис заправки временно недоступен. Попробуйте позже."),
       )
-      .mockRejectedValueOnce(new Error("offline"))
+      .mockRejectedValueOnce(new TypeError("Failed to fetch"))
       .mockResolvedValueOnce(finalized({ is_paid: true, is_finalized: true }));
     const { resume } = setup({ finalize });
     await advance(1800);
@@ -139,7 +139,7 @@ describe("PaymentProcessingDialog", () => {
     expect(finalize).toHaveBeenCalledTimes(1);
     act(() => within(dialog()).getByRole("button", { name: "Проверить статус" }).click());
     await advance(0);
-    expect(within(dialog()).getByRole("alert")).toHaveTextContent("Exception: offline");
+    expect(within(dialog()).getByRole("alert")).toHaveTextContent(/^Нет соединения с сервером$/);
     resume();
     await advance(0);
     expect(finalize).toHaveBeenCalledTimes(3);

@@ -6,6 +6,7 @@ import {
   cancelledMessage,
   dialogTitle,
   factVolumeText,
+  failureText,
   formatStatusLiters,
   friendlyStatusError,
   type MoneyState,
@@ -135,6 +136,21 @@ describe("held, charged and refunded", () => {
     ["no refund of an order that was not cancelled", money({ completed: true }), null],
   ])("refundText: %s", (_name, state, expected) => {
     expect(refundText(state, "1 198,00 ₽")).toBe(expected);
+  });
+});
+
+describe("failureText", () => {
+  it.each([
+    [new MobileRefuelApiException("Заявка не найдена."), "Заявка не найдена."],
+    [new MobileRefuelApiException("<!doctype html><title>502</title>"), "Сервер вернул некорректный ответ"],
+    [new TypeError("Failed to fetch"), "Нет соединения с сервером"],
+    [new DOMException("signal timed out", "TimeoutError"), "Сервер не ответил вовремя"],
+    [
+      new Error("Не удалось открыть СберPay или страницу оплаты."),
+      "Не удалось открыть СберPay или страницу оплаты.",
+    ],
+  ])("words %s for the customer", (failure, expected) => {
+    expect(failureText(failure)).toBe(expected);
   });
 });
 

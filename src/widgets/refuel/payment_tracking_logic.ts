@@ -1,5 +1,7 @@
 // Texts and figures of the payment tracking dialog, kept apart from the drawing so the
 // rules for backend statuses and refunds can be checked on their own.
+import { FormatException } from "../../services/backend_request";
+import { failureSentence, isCustomerText } from "../../services/failure_words";
 import { MobileRefuelApiException, type MobileRefuelOrderStatus } from "../../services/mobile_refuel_api";
 import { parseRealStrict } from "../../utils/json_values";
 
@@ -87,25 +89,22 @@ export function cancelledMessage(status: MobileRefuelOrderStatus, refund: string
   return reason ? `Заявка отменена: ${insideSentence(reason)}, ${back}.` : `Заявка отменена, ${back}.`;
 }
 
-/** A failure's text form: our exceptions say their message, generic errors read "Exception: …". */
+/**
+ * A refuel failure standing alone, in the customer's words: the refuel service's own Russian
+ * message, otherwise the shared reason ("Нет соединения с сервером"), never a runtime's text.
+ */
 export function failureText(failure: unknown): string {
-  if (failure instanceof MobileRefuelApiException) return failure.message;
-  if (failure instanceof Error) {
-    const own = failure.toString !== Error.prototype.toString;
-    return own ? failure.toString() : `Exception: ${failure.message}`;
+  if (failure instanceof MobileRefuelApiException) {
+    return isCustomerText(failure.message)
+      ? failure.message
+      : failureSentence(new FormatException(failure.message));
   }
-  return String(failure);
+  return failureSentence(failure);
 }
 
 export function friendlyStatusError(failure: unknown): string {
-  if (failure instanceof MobileRefuelApiException) return failure.message;
-  const text = failureText(failure).trim();
-  if (
-    text.startsWith("{") ||
-    text.includes("apikey") ||
-    text.includes("orderId") ||
-    text.includes("Exception:")
-  ) {
+  if (failure instanceof MobileRefuelApiException && isCustomerText(failure.message)) return failure.message;
+  if (failure instanceof Error || (typeof failure === "string" && failure.trim().startsWith("{"))) {
     return "Не удалось получить понятный статус заявки. Проверьте статус позже.";
   }
   return "Не удалось получить статус заявки. Проверьте еще раз.";
