@@ -112,7 +112,10 @@ test("a price the operator sets is the one the app shows on its next load", asyn
     await openSignedIn(page, request, "/cylinderOrder");
     const screen = topPage(page);
     await screen.getByRole("combobox", { name: "АЗС" }).selectOption(row.station_address);
-    await expect(screen.getByRole("button", { name: /^27 литров/ })).toContainText(`${price} рублей`);
+    // Any form of the noun: the price is random, and its plural follows its last digits.
+    await expect(screen.getByRole("button", { name: /^27 литров/ })).toContainText(
+      new RegExp(`${price}\\s+рубл(ь|я|ей)`),
+    );
   } finally {
     await request.put("/admin/api/cylinder-prices", {
       headers: OPERATOR,
