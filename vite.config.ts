@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
+import { compression, defineAlgorithm } from "vite-plugin-compression2";
 import { endpointProblem } from "./src/config/endpoint_rule.ts";
 
 const backendPort = process.env.PORT ?? "8787";
@@ -13,7 +14,17 @@ export default defineConfig(({ mode }) => {
     if (problem) throw new Error(`Refusing to build: ${problem}.`);
   }
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      // The backend sends these beside the originals to clients that accept them; compressing once
+      // at build keeps the best ratio without spending CPU per request.
+      compression({
+        include: /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/,
+        threshold: 1024,
+        skipIfLargerOrEqual: true,
+        algorithms: [defineAlgorithm("brotliCompress"), defineAlgorithm("gzip", { level: 9 })],
+      }),
+    ],
     envPrefix: "VELMARIS_",
     define: {
       __BUILD_DATE__: JSON.stringify(new Date().toISOString()),

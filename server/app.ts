@@ -3,11 +3,12 @@ import type { AddressInfo } from "node:net";
 import { Readable } from "node:stream";
 import type { HttpBindings } from "@hono/node-server";
 import { serve } from "@hono/node-server";
-import { type Context, Hono } from "hono";
+import { type Context, Hono, type MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import { mountAdmin } from "./admin/routes.ts";
 import { SessionStore } from "./auth.ts";
+import { COMPRESS_MIN_BYTES, compressText, pickEncoding } from "./compression.ts";
 import type { AppContext, Method } from "./context.ts";
 import { openDatabase } from "./db.ts";
 import { FaultSwitch, faultResponse } from "./faults.ts";
@@ -27,7 +28,7 @@ import { mountPages } from "./pages.ts";
 import { featureEnabled } from "./routes/account.ts";
 import { seedIfEmpty } from "./seed.ts";
 import type { Settings } from "./settings.ts";
-import { mountStatic } from "./static.ts";
+import { mountStatic, PICTURE_MAX_AGE_S } from "./static.ts";
 
 export type Env = { Bindings: HttpBindings };
 
@@ -93,8 +94,8 @@ async function dispatch(ctx: AppContext, c: Context, name: string): Promise<Resp
   }
   const body = method === "GET" ? {} : await readJsonBody(c);
   if (op.access === "user" && tokenUserId === null) throw new ApiError(401, messages.unauthorized);
-  const url = new URL(c.req.url);
-  const query = Object.fromEntries(url.searchParams);
+  const query = c.req.query();
+  const origin = requestOrigin(c.req.url);
   const run = async () => ({
     status: 200,
     body: {
@@ -104,7 +105,7 @@ async function dispatch(ctx: AppContext, c: Context, name: string): Promise<Resp
         query,
         body,
         tokenUserId,
-        origin: url.origin,
+        origin,
         authorization,
         client,
         address,
@@ -114,11 +115,38 @@ async function dispatch(ctx: AppContext, c: Context, name: string): Promise<Resp
   const key = c.req.header("idempotency-key");
   if (!op.idempotent || key === undefined) {
     const answer = await run();
-    return c.json(answer.body);
+    return jsonAnswer(c, 200, answer.body);
   }
   // Keys belong to their caller: the signed-in user, or the client's address when anonymous.
   const answer = await ctx.idempotency.run(name, client, key.trim(), { query, body }, run);
-  return c.json(answer.body, answer.status as 200);
+  return jsonAnswer(c, answer.status, answer.body);
+}
+
+/** The scheme, host and port of an absolute address, without parsing the rest of it. */
+export function requestOrigin(url: string): string {
+  const hostStart = url.indexOf("//") + 2;
+  const pathStart = url.indexOf("/", hostStart);
+  return pathStart < 0 ? url : url.slice(0, pathStart);
+}
+
+/** A JSON answer, compressed when it is long enough and the client accepts brotli or gzip. */
+async function jsonAnswer(c: Context, status: number, body: Record<string, unknown>): Promise<Response> {
+  const text = JSON.stringify(body);
+  const encoding =
+    text.length >= COMPRESS_MIN_BYTES
+      ? pickEncoding(c.req.header("accept-encoding"), { br: true, gzip: true })
+      : null;
+  if (!encoding) return c.body(text, status as 200, { "Content-Type": "application/json" });
+  const packed = await compressText(text, encoding);
+  return c.body(
+    new Uint8Array(packed.buffer as ArrayBuffer, packed.byteOffset, packed.byteLength),
+    status as 200,
+    {
+      "Content-Type": "application/json",
+      "Content-Encoding": encoding,
+      Vary: "Accept-Encoding",
+    },
+  );
 }
 
 /** The client went away while sending: nobody reads the answer, and it is no fault of ours. */
@@ -163,10 +191,13 @@ export function createApp(ctx: AppContext): Hono<Env> {
   app.use("/api.php", apiCors);
   app.use("/auth/phone/*", apiCors);
 
-  const limit = bodyLimit({
+  const checkBodySize = bodyLimit({
     maxSize: MAX_BODY_BYTES,
     onError: (c) => failure(c, new ApiError(400, messages.tooLarge)),
   });
+  // Reading a GET's body would build a whole Request for nothing: a GET carries none we read.
+  const limit: MiddlewareHandler<Env> = (c, next) =>
+    c.req.method === "GET" || c.req.method === "HEAD" ? next() : checkBodySize(c, next);
 
   // Development-only: a named route can be made to fail on purpose.
   if (dev) {
@@ -178,7 +209,9 @@ export function createApp(ctx: AppContext): Hono<Env> {
         c.env.incoming.socket.destroy();
         return new Response(null, { status: 500 });
       }
-      return faultResponse(fault);
+      // Through the context, so the answer carries the headers prepared for every answer.
+      const res = faultResponse(fault);
+      return c.body(res.body, res.status as 200, Object.fromEntries(res.headers));
     };
     app.use("/api.php", async (c, next) => (await faultFor(c, c.req.query("route") ?? "")) ?? next());
     app.use("/auth/phone/*", async (c, next) => (await faultFor(c, c.req.path)) ?? next());
@@ -205,12 +238,22 @@ export function createApp(ctx: AppContext): Hono<Env> {
   app.get("/media/:name", (c) => {
     const file = ctx.media.open(c.req.param("name"));
     if (!file) return c.text("Файл не найден.", 404);
-    // Streamed, so a client that reads slowly holds a small buffer, not the whole file.
-    return c.body(Readable.toWeb(file.stream) as ReadableStream, 200, {
+    // Streamed, so a client that reads slowly holds a small buffer, not the whole file. A stored
+    // picture never changes under its name: the name and size identify the version.
+    const etag = `"${c.req.param("name")}-${file.size.toString(36)}"`;
+    const headers = {
       "Content-Type": file.mime,
-      "Content-Length": String(file.size),
       // Customers' photos must not sit in shared caches.
-      "Cache-Control": `${file.private ? "private" : "public"}, max-age=86400`,
+      "Cache-Control": `${file.private ? "private" : "public"}, max-age=${PICTURE_MAX_AGE_S}`,
+      ETag: etag,
+    };
+    if (c.req.header("if-none-match") === etag) {
+      file.stream.destroy();
+      return c.body(null, 304, headers);
+    }
+    return c.body(Readable.toWeb(file.stream) as ReadableStream, 200, {
+      ...headers,
+      "Content-Length": String(file.size),
     });
   });
 

@@ -347,6 +347,34 @@ export function openDatabase(dataDir: string): Db {
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   migrate(db);
+  return withStatementCache(db);
+}
+
+/** Upper bound of kept statements; text-built SQL could otherwise grow the cache without end. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Makes `db.prepare` hand back the statement compiled before for the same SQL text, so callers
+ * that prepare inline do not recompile on every call. Statements are reusable: no caller switches
+ * them into raw or pluck mode or keeps an iterator open, so one shared statement serves all.
+ */
+export function withStatementCache(db: Db): Db {
+  const compile = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  const cachedPrepare = (sql: string): Database.Statement => {
+    const known = cache.get(sql);
+    if (known) {
+      // Refresh its place so the least recently used one leaves first.
+      cache.delete(sql);
+      cache.set(sql, known);
+      return known;
+    }
+    const statement = compile(sql);
+    cache.set(sql, statement);
+    if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+    return statement;
+  };
+  db.prepare = cachedPrepare as Db["prepare"];
   return db;
 }
 

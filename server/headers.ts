@@ -1,12 +1,14 @@
 import type { MiddlewareHandler } from "hono";
 import type { AppContext } from "./context.ts";
 
-// Every security header of the service is set here, after the route has answered, by the kind of page.
+// Every security header of the service is set here, by the kind of page.
 
 /** The operators' console, the bank's page and the development pages: plain forms, never framed. */
 const LOCKED_PAGES = /^\/(admin(\/|$)|pay\/|dev\/)/;
 /** Answers that belong to one caller or one operator: never kept by any cache. */
 const PRIVATE_ANSWERS = /^\/(api\.php$|auth\/phone\/|admin(\/|$)|pay\/|dev\/)/;
+/** The API: JSON answers only. */
+const JSON_ANSWERS = /^\/(api\.php$|auth\/phone\/)/;
 
 const LOCKED_POLICY = [
   "default-src 'none'",
@@ -44,17 +46,21 @@ export function appPolicy(ctx: AppContext): string {
 export function securityHeaders(ctx: AppContext): MiddlewareHandler {
   const appCsp = appPolicy(ctx);
   return async (c, next) => {
-    await next();
     const path = c.req.path;
+    // What the path decides is prepared before the route answers, so the answer is built with it:
+    // a header set on a finished answer makes a copy of the whole response.
     c.header("X-Content-Type-Options", "nosniff");
     if (PRIVATE_ANSWERS.test(path)) c.header("Cache-Control", "no-store");
-    const html = (c.res.headers.get("content-type") ?? "").startsWith("text/html");
-    if (LOCKED_PAGES.test(path)) {
+    const locked = LOCKED_PAGES.test(path);
+    if (locked) {
       c.header("Content-Security-Policy", LOCKED_POLICY);
       c.header("X-Frame-Options", "DENY");
       c.header("Referrer-Policy", "no-referrer");
-    } else if (html) {
-      c.header("Content-Security-Policy", appCsp);
     }
+    await next();
+    // The app's policy goes on HTML, which only the answer's type tells; API answers are never HTML.
+    if (locked || JSON_ANSWERS.test(path)) return;
+    const headers = c.res.headers;
+    if ((headers.get("content-type") ?? "").startsWith("text/html")) headers.set("Content-Security-Policy", appCsp);
   };
 }

@@ -6,6 +6,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from "react";
+import { ScreenShownProvider } from "../utils/screen_shown";
 import {
   FORWARD_MS,
   type Navigator,
@@ -102,7 +103,9 @@ function RouteFrame({ entry, visible }: { entry: StackEntry; visible: boolean })
       hidden={!visible}
       inert={!visible || entry.transition === "reverse"}
     >
-      <RouteContext.Provider value={info}>{entry.render()}</RouteContext.Provider>
+      <RouteContext.Provider value={info}>
+        <ScreenShownProvider shown={visible}>{entry.render()}</ScreenShownProvider>
+      </RouteContext.Provider>
     </div>
   );
 }

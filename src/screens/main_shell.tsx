@@ -1,6 +1,7 @@
 // The main shell: four tabs side by side, the floating bottom bar and the drawer.
 import { type ComponentType, type ReactNode, useEffect, useMemo, useState } from "react";
 import { useIsCurrentRoute, useNavigator } from "../navigation/navigator_view";
+import { ScreenShownProvider } from "../utils/screen_shown";
 import { GradientBackground } from "../widgets/common/gradient_background";
 import { AppBottomNav } from "../widgets/frame/app_bottom_nav";
 import { DrawerHost } from "../widgets/frame/app_scaffold";
@@ -73,7 +74,7 @@ export function MainShell({ initialIndex }: { initialIndex: number }): ReactNode
                 inert={!shown}
                 style={shown ? undefined : { visibility: "hidden" }}
               >
-                {tab}
+                <ScreenShownProvider shown={shown}>{tab}</ScreenShownProvider>
               </div>
             );
           })}

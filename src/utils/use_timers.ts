@@ -1,5 +1,6 @@
 // Timers and the is-mounted guard owned by a component: every timer goes with it.
 import { type RefObject, useCallback, useEffect, useRef } from "react";
+import { useScreenShown } from "./screen_shown";
 
 /** Keeps the latest callback without restarting the effects that call it. */
 export function useLatest<T>(value: T): { current: T } {
@@ -20,14 +21,19 @@ export function useMountedRef(): RefObject<boolean> {
   return mounted;
 }
 
-/** Runs `fn` every `ms` while mounted (null pauses); the timer is cleared on unmount. */
+/**
+ * Runs `fn` every `ms` while mounted and on screen (null pauses); the timer is cleared on
+ * unmount and while its screen is covered, its tab hidden or the app in the background, and
+ * starts a full period again when it is shown.
+ */
 export function useInterval(fn: () => void, ms: number | null): void {
   const saved = useLatest(fn);
+  const shown = useScreenShown();
   useEffect(() => {
-    if (ms === null) return;
+    if (ms === null || !shown) return;
     const id = setInterval(() => saved.current(), ms);
     return () => clearInterval(id);
-  }, [ms, saved]);
+  }, [ms, saved, shown]);
 }
 
 /** A periodic timer started on demand: one at a time, gone with the component. */

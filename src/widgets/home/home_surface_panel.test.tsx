@@ -10,9 +10,9 @@ const flush = () => act(async () => {});
 const promotions = (n: number) => ({
   body: { ok: true, promotions: Array.from({ length: n }, (_, i) => promoJson(i + 1)) },
 });
-const shownPage = () =>
-  within(screen.getByRole("list", { name: "Акции" }))
-    .getAllByRole("listitem")
+const shownPage = (hidden = false) =>
+  within(screen.getByRole("list", { name: "Акции", hidden }))
+    .getAllByRole("listitem", { hidden })
     .findIndex((li) => li.getAttribute("aria-current") === "true");
 
 describe("HomeSurfacePanel", () => {
@@ -39,6 +39,51 @@ describe("HomeSurfacePanel", () => {
       seen.push(shownPage());
     }
     expect(seen).toEqual([1, 2, 0]);
+  });
+
+  it("slides by one smooth scroll per page, jumping instead under reduced motion", async () => {
+    vi.spyOn(HTMLElement.prototype, "offsetWidth", "get").mockReturnValue(300);
+    const scrollTo = vi.fn();
+    HTMLElement.prototype.scrollTo = scrollTo;
+    stubBackend({ promotions_list: promotions(3) });
+    showScreen(<HomeSurfacePanel />);
+    await flush();
+    await act(async () => vi.advanceTimersByTime(4_000));
+    expect(scrollTo.mock.calls).toEqual([[{ left: 300, behavior: "smooth" }]]);
+
+    const reduce = { matches: true, addEventListener: vi.fn(), removeEventListener: vi.fn() };
+    vi.stubGlobal("matchMedia", () => reduce);
+    scrollTo.mockClear();
+    showScreen(<HomeSurfacePanel />);
+    await flush();
+    await act(async () => vi.advanceTimersByTime(4_000));
+    expect(scrollTo).toHaveBeenCalledWith({ left: 300, behavior: "instant" });
+  });
+
+  it("stands still while covered by another screen and goes on once uncovered", async () => {
+    stubBackend({ promotions_list: promotions(3) });
+    const { navigator } = showScreen(<HomeSurfacePanel />);
+    await flush();
+    void navigator.push("/other");
+    await act(async () => vi.advanceTimersByTime(12_000));
+    expect(shownPage(true)).toBe(0);
+    await act(async () => navigator.pop());
+    await act(async () => vi.advanceTimersByTime(4_000));
+    expect(shownPage()).toBe(1);
+  });
+
+  it("stands still while the app is in the background", async () => {
+    stubBackend({ promotions_list: promotions(3) });
+    showScreen(<HomeSurfacePanel />);
+    await flush();
+    const hidden = vi.spyOn(document, "hidden", "get").mockReturnValue(true);
+    await act(async () => document.dispatchEvent(new Event("visibilitychange")));
+    await act(async () => vi.advanceTimersByTime(12_000));
+    expect(shownPage()).toBe(0);
+    hidden.mockReturnValue(false);
+    await act(async () => document.dispatchEvent(new Event("visibilitychange")));
+    await act(async () => vi.advanceTimersByTime(4_000));
+    expect(shownPage()).toBe(1);
   });
 
   it("never slides a single promotion", async () => {

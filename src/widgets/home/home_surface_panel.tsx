@@ -1,11 +1,12 @@
-// The home screen's promotion carousel: pages that slide on their own every 4 s and
-// reload silently every 20 s and on every return to the app.
+// The home screen's promotion carousel: pages that slide on their own every 4 s while shown
+// and reload silently every 20 s and on every return to the app.
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import type { PromotionItem } from "../../models/promotion_item";
 import { useNavigator } from "../../navigation/navigator_view";
 import { PromotionsApiClient } from "../../services/promotions_api";
 import { useInterval, useMountedRef } from "../../utils/use_timers";
 import { AppIcon } from "../common/app_icon";
+import { usePrefersReducedMotion } from "../common/motion";
 import { PremiumPanel } from "../common/premium_panel";
 import { PressableScale } from "../common/pressable";
 import { PromotionArtwork } from "../common/promotion_artwork";
@@ -13,6 +14,7 @@ import { recordKeys, useContentRefresh, useLiveContent } from "./home_content";
 
 export const HOME_PROMOTIONS_LIMIT = 8;
 export const AUTO_SLIDE_MS = 4_000;
+/** How long the pages' look takes to follow a change of the shown page (CSS transition). */
 export const SLIDE_ANIMATION_MS = 720;
 
 /** Look of a page `distance` pages away from the scroll position (clamped to 0…1). */
@@ -21,31 +23,30 @@ export function pageFrame(distance: number): { offsetY: number; scale: number; o
   return { offsetY: 4 * d, scale: 1 - 0.025 * d, opacity: 1 - 0.16 * d };
 }
 
-const easeInOutCubic = (t: number): number => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
+/** The longest a timer's smooth slide is taken to run when the browser reports no end of it. */
+const SLIDE_SETTLE_MS = 1_200;
 
 const SCHEMES = ["blue", "amber", "teal"] as const;
+
+/** The page's look as inline style; the item's CSS transition moves between looks. */
+function frameStyle(distance: number): CSSProperties {
+  const frame = pageFrame(distance);
+  return { transform: `translateY(${frame.offsetY}px) scale(${frame.scale})`, opacity: frame.opacity };
+}
 
 function PromotionPage({
   item,
   index,
-  distance,
   onOpen,
 }: {
   item: PromotionItem;
   index: number;
-  distance: number;
   onOpen: () => void;
 }): ReactNode {
-  const frame = pageFrame(distance);
-  const style: CSSProperties = {
-    transform: `translateY(${frame.offsetY}px) scale(${frame.scale})`,
-    opacity: frame.opacity,
-  };
   return (
     <PressableScale
       pressedScale={0.985}
       className={`surface-page surface-page--${SCHEMES[index % 3]}`}
-      style={style}
       onPress={onOpen}
       aria-label={item.title}
     >
@@ -76,9 +77,9 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
   const { value: promotions, loading, error } = state;
   const count = promotions.length;
   const keys = recordKeys(promotions);
+  const reduceMotion = usePrefersReducedMotion();
 
   const track = useRef<HTMLUListElement>(null);
-  const animating = useRef<number | null>(null);
   const mounted = useMountedRef();
   const [index, setIndexState] = useState(0);
   // Timer ticks read the page from here: two ticks may run before the next render.
@@ -87,24 +88,22 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
     indexRef.current = next;
     setIndexState(next);
   };
-  const [position, setPosition] = useState(0);
+  // While the timer's slide runs, the pages it passes on the way are not the shown one.
+  const sliding = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const endSlide = () => {
+    if (sliding.current !== null) clearTimeout(sliding.current);
+    sliding.current = null;
+  };
+  useEffect(() => endSlide, []);
 
   // A shorter list may leave the shown page behind its end.
   useEffect(() => {
     if (index >= count && index !== 0) {
       indexRef.current = 0;
       setIndexState(0);
-      setPosition(0);
       if (track.current) track.current.scrollLeft = 0;
     }
   }, [count, index]);
-
-  useEffect(
-    () => () => {
-      if (animating.current !== null) cancelAnimationFrame(animating.current);
-    },
-    [],
-  );
 
   const stride = (el: HTMLElement): number => {
     const page = el.firstElementChild as HTMLElement | null;
@@ -112,35 +111,24 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
     return page ? page.offsetWidth + gap : 0;
   };
 
+  // One state change per slide: the browser scrolls the track smoothly on its own, and the
+  // pages' look follows the shown page by a CSS transition, both off the main thread.
   const slideTo = (target: number) => {
     const el = track.current;
     if (!el) return;
-    const step = stride(el);
     setIndex(target);
-    if (step <= 0 || typeof requestAnimationFrame !== "function") {
-      setPosition(target);
-      return;
+    const step = stride(el);
+    if (step <= 0) return;
+    endSlide();
+    sliding.current = setTimeout(endSlide, SLIDE_SETTLE_MS);
+    if (typeof el.scrollTo === "function") {
+      el.scrollTo({ left: target * step, behavior: reduceMotion ? "instant" : "smooth" });
+    } else {
+      el.scrollLeft = target * step;
     }
-    if (animating.current !== null) cancelAnimationFrame(animating.current);
-    const from = el.scrollLeft;
-    const to = target * step;
-    const started = performance.now();
-    el.dataset.animating = "true";
-    const frame = (now: number) => {
-      if (!mounted.current) return;
-      const t = Math.min(1, (now - started) / SLIDE_ANIMATION_MS);
-      el.scrollLeft = from + (to - from) * easeInOutCubic(t);
-      setPosition(el.scrollLeft / step);
-      if (t < 1) {
-        animating.current = requestAnimationFrame(frame);
-      } else {
-        animating.current = null;
-        delete el.dataset.animating;
-      }
-    };
-    animating.current = requestAnimationFrame(frame);
   };
 
+  // The interval pauses by itself while the home tab is hidden, covered or in the background.
   useInterval(() => {
     const el = track.current;
     // Nothing to slide to, or the pages have no size yet.
@@ -148,14 +136,14 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
     slideTo((indexRef.current + 1) % count);
   }, AUTO_SLIDE_MS);
 
+  // A swipe moves the shown page to the nearest one; scroll events of the timer's own slide
+  // are left alone until it settles.
   const onScroll = () => {
     const el = track.current;
-    if (!el || animating.current !== null) return;
+    if (!el || sliding.current !== null) return;
     const step = stride(el);
     if (step <= 0) return;
-    const at = el.scrollLeft / step;
-    setPosition(at);
-    const nearest = Math.min(count - 1, Math.max(0, Math.round(at)));
+    const nearest = Math.min(count - 1, Math.max(0, Math.round(el.scrollLeft / step)));
     if (nearest !== indexRef.current) setIndex(nearest);
   };
 
@@ -181,15 +169,22 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
   } else {
     content = (
       <>
-        <ul ref={track} className="surface-track" aria-label="Акции" onScroll={onScroll}>
+        <ul
+          ref={track}
+          className="surface-track"
+          data-reduce-motion={reduceMotion ? "true" : undefined}
+          aria-label="Акции"
+          onScroll={onScroll}
+          onScrollEnd={endSlide}
+        >
           {promotions.map((item, i) => (
-            <li key={keys[i]} className="surface-track__item" aria-current={i === index ? "true" : undefined}>
-              <PromotionPage
-                item={item}
-                index={i}
-                distance={position - i}
-                onOpen={() => void navigator.push("/dealDetail", item)}
-              />
+            <li
+              key={keys[i]}
+              className="surface-track__item"
+              aria-current={i === index ? "true" : undefined}
+              style={frameStyle(i === index ? 0 : 1)}
+            >
+              <PromotionPage item={item} index={i} onOpen={() => void navigator.push("/dealDetail", item)} />
             </li>
           ))}
         </ul>
