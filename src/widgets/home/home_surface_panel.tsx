@@ -1,6 +1,6 @@
 // The home screen's promotion carousel: pages that slide on their own every 4 s while shown
 // and reload silently every 20 s and on every return to the app.
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import type { PromotionItem } from "../../models/promotion_item";
 import { useNavigator } from "../../navigation/navigator_view";
 import { PromotionsApiClient } from "../../services/promotions_api";
@@ -90,11 +90,11 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
   };
   // While the timer's slide runs, the pages it passes on the way are not the shown one.
   const sliding = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const endSlide = () => {
+  const endSlide = useCallback(() => {
     if (sliding.current !== null) clearTimeout(sliding.current);
     sliding.current = null;
-  };
-  useEffect(() => endSlide, []);
+  }, []);
+  useEffect(() => endSlide, [endSlide]);
 
   // A shorter list may leave the shown page behind its end.
   useEffect(() => {
