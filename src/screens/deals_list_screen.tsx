@@ -7,7 +7,7 @@ import { promotionPeriodLine } from "../utils/news_date_formatter";
 import { PremiumPanel } from "../widgets/common/premium_panel";
 import { PressableScale } from "../widgets/common/pressable";
 import { PromotionArtwork } from "../widgets/common/promotion_artwork";
-import { Reveal, revealDelay } from "../widgets/common/reveal";
+import { firstScreenRevealDelay, Reveal } from "../widgets/common/reveal";
 import { SectionHeader } from "../widgets/common/section_header";
 import { AppScaffold } from "../widgets/frame/app_scaffold";
 import { ContentFrame, type ContentFrameTexts, ContentStatePanel } from "../widgets/home/content_list_frame";
@@ -68,7 +68,7 @@ export function DealsListScreen({ client }: { client?: PromotionsApiClient }): R
             <ul className="deal-list" aria-label="Акции">
               {deals.map((item, i) => (
                 <li key={keys[i]}>
-                  <Reveal delay={revealDelay(i)}>
+                  <Reveal delay={firstScreenRevealDelay(i)}>
                     <DealCard item={item} onOpen={() => void navigator.push("/dealDetail", item)} />
                   </Reveal>
                 </li>

@@ -8,8 +8,8 @@ import { AppIcon } from "../widgets/common/app_icon";
 import { NewsCoverImage } from "../widgets/common/news_cover_image";
 import { PremiumPanel } from "../widgets/common/premium_panel";
 import { PressableScale } from "../widgets/common/pressable";
-import { Reveal, revealDelay } from "../widgets/common/reveal";
 import { SectionHeader } from "../widgets/common/section_header";
+import { VirtualList } from "../widgets/common/virtual_list";
 import { AppScaffold } from "../widgets/frame/app_scaffold";
 import { ContentFrame, type ContentFrameTexts, ContentStatePanel } from "../widgets/home/content_list_frame";
 import { recordKeys, useContentRefresh, useLiveContent } from "../widgets/home/home_content";
@@ -100,15 +100,17 @@ export function NewsListScreen({ client }: { client?: NewsApiClient }): ReactNod
               <SectionHeader title="Последние новости" subtitle="Подборка последних публикаций сети" />
             )}
             {rest.length > 0 ? (
-              <ul className="news-grid" aria-label="Последние новости">
-                {rest.map((item, i) => (
-                  <li key={keys[i]}>
-                    <Reveal delay={revealDelay(i)}>
-                      <NewsCard item={item} onOpen={() => open(item)} />
-                    </Reveal>
-                  </li>
-                ))}
-              </ul>
+              <VirtualList
+                className="news-grid"
+                aria-label="Последние новости"
+                items={rest}
+                itemKey={(_, i) => keys[i] ?? String(i)}
+                columns={2}
+                estimateRem={13.75}
+                gapRem={0.75}
+                reveal
+                renderItem={(item) => <NewsCard item={item} onOpen={() => open(item)} />}
+              />
             ) : null}
           </>
         )}

@@ -8,6 +8,7 @@ import { AppGradients } from "../theme/app_tokens";
 import { AppIcon } from "../widgets/common/app_icon";
 import { AppButton, PremiumPanel } from "../widgets/common/premium_panel";
 import { AppStatePanel } from "../widgets/common/state_panels";
+import { VirtualList } from "../widgets/common/virtual_list";
 import { AppScaffold } from "../widgets/frame/app_scaffold";
 import { showSnackBar } from "../widgets/frame/snack_bar";
 import { formatNotificationTime } from "./notifications_screen_time";
@@ -32,31 +33,29 @@ function NotificationTile({
 }): ReactNode {
   const source = sourceOf(entry);
   return (
-    <li>
-      <PremiumPanel className="notification-tile" padding={14} radius={20}>
-        {onOpen ? (
-          <button
-            type="button"
-            className="notification-tile__open"
-            aria-label={`Открыть переписку: ${entry.title}`}
-            onClick={onOpen}
-          />
-        ) : null}
-        <span className="tile-icon" style={{ background: AppGradients.accentedSurface(source.color) }}>
-          <AppIcon asset={source.icon} color={source.color} size={20} />
-        </span>
-        <div className="tile-texts">
-          <div className="notification-tile__meta">
-            <span className="notification-tile__source" style={{ color: source.color }}>
-              {source.label}
-            </span>
-            <span className="notification-tile__time">{formatNotificationTime(entry.receivedAt)}</span>
-          </div>
-          <p className="notification-tile__title">{entry.title}</p>
-          {entry.body.trim() !== "" ? <p className="notification-tile__body">{entry.body}</p> : null}
+    <PremiumPanel className="notification-tile" padding={14} radius={20}>
+      {onOpen ? (
+        <button
+          type="button"
+          className="notification-tile__open"
+          aria-label={`Открыть переписку: ${entry.title}`}
+          onClick={onOpen}
+        />
+      ) : null}
+      <span className="tile-icon" style={{ background: AppGradients.accentedSurface(source.color) }}>
+        <AppIcon asset={source.icon} color={source.color} size={20} />
+      </span>
+      <div className="tile-texts">
+        <div className="notification-tile__meta">
+          <span className="notification-tile__source" style={{ color: source.color }}>
+            {source.label}
+          </span>
+          <span className="notification-tile__time">{formatNotificationTime(entry.receivedAt)}</span>
         </div>
-      </PremiumPanel>
-    </li>
+        <p className="notification-tile__title">{entry.title}</p>
+        {entry.body.trim() !== "" ? <p className="notification-tile__body">{entry.body}</p> : null}
+      </div>
+    </PremiumPanel>
   );
 }
 
@@ -147,11 +146,15 @@ export function NotificationsScreen({
           <h2>История push</h2>
           <AppButton variant="text" label="Очистить" onPress={() => void clear()} />
         </div>
-        <ul className="tile-list" aria-label="История push">
-          {state.entries.map((entry) => (
-            <NotificationTile key={entry.id} entry={entry} onOpen={openerFor(entry)} />
-          ))}
-        </ul>
+        <VirtualList
+          className="tile-list"
+          aria-label="История push"
+          items={state.entries}
+          itemKey={(entry) => String(entry.id)}
+          estimateRem={5.5}
+          gapRem={0.625}
+          renderItem={(entry) => <NotificationTile entry={entry} onOpen={openerFor(entry)} />}
+        />
       </>
     );
   }

@@ -9,7 +9,7 @@ import { useMountedRef } from "../utils/use_timers";
 import { InteractiveTextField } from "../widgets/common/interactive_text_field";
 import { PremiumPanel } from "../widgets/common/premium_panel";
 import { PullToRefresh, SERVICE_PULL } from "../widgets/common/pull_to_refresh";
-import { Reveal, revealDelay } from "../widgets/common/reveal";
+import { firstScreenRevealDelay, Reveal } from "../widgets/common/reveal";
 import { SectionHeader } from "../widgets/common/section_header";
 import { AppLoadingShowcase, AppStatePanel } from "../widgets/common/state_panels";
 import { AppScaffold } from "../widgets/frame/app_scaffold";
@@ -101,7 +101,7 @@ export function StationJobsScreen(): ReactNode {
               ) : (
                 state.vacancies.map((vacancy, index) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat (0 when missing); the list is replaced whole.
-                  <Reveal key={`${vacancy.id}-${index}`} delay={revealDelay(index)}>
+                  <Reveal key={`${vacancy.id}-${index}`} delay={firstScreenRevealDelay(index)}>
                     <VacancyCard vacancy={vacancy} onApply={() => void openApplySheet(vacancy)} />
                   </Reveal>
                 ))

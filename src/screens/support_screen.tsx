@@ -16,6 +16,7 @@ import { InteractiveTextField } from "../widgets/common/interactive_text_field";
 import { AppButton, PremiumButton, PremiumPanel } from "../widgets/common/premium_panel";
 import { SectionHeader } from "../widgets/common/section_header";
 import { AppCardSkeletonList, AppStatePanel, AppStatusBanner } from "../widgets/common/state_panels";
+import { VirtualList } from "../widgets/common/virtual_list";
 import { AppScaffold } from "../widgets/frame/app_scaffold";
 import { showSnackBar } from "../widgets/frame/snack_bar";
 import { useHideKeyboardOnDrag } from "./login/login_hooks";
@@ -54,28 +55,26 @@ const positiveOrNull = (id: number | null) => (id !== null && id >= 1 ? id : nul
 function TicketCard({ ticket, onOpen }: { ticket: SupportTicket; onOpen: () => void }): ReactNode {
   const status = statusStyle(ticket.status);
   return (
-    <li>
-      <button type="button" className="ticket-card" onClick={onOpen}>
-        <span className="tile-icon" style={{ background: AppGradients.accentedSurface(status.color) }}>
-          <AppIcon asset="assets/icons/chat.svg" color={status.color} size={20} />
-        </span>
-        <span className="tile-texts">
-          <span className="ticket-card__top">
-            <span className="ticket-card__no">{ticket.ticketNo}</span>
-            <span
-              className="ticket-pill"
-              style={{ color: status.color, background: AppGradients.accentedSurface(status.color) }}
-            >
-              {status.label}
-            </span>
-          </span>
-          <span className="ticket-card__subject">{ticket.subject}</span>
-          <span className="ticket-card__meta">
-            {formatDate(ticket.createdAt)} • {priorityLabel(ticket.priority)}
+    <button type="button" className="ticket-card" onClick={onOpen}>
+      <span className="tile-icon" style={{ background: AppGradients.accentedSurface(status.color) }}>
+        <AppIcon asset="assets/icons/chat.svg" color={status.color} size={20} />
+      </span>
+      <span className="tile-texts">
+        <span className="ticket-card__top">
+          <span className="ticket-card__no">{ticket.ticketNo}</span>
+          <span
+            className="ticket-pill"
+            style={{ color: status.color, background: AppGradients.accentedSurface(status.color) }}
+          >
+            {status.label}
           </span>
         </span>
-      </button>
-    </li>
+        <span className="ticket-card__subject">{ticket.subject}</span>
+        <span className="ticket-card__meta">
+          {formatDate(ticket.createdAt)} • {priorityLabel(ticket.priority)}
+        </span>
+      </span>
+    </button>
   );
 }
 
@@ -259,11 +258,15 @@ export function SupportScreen({
     );
   else
     ticketList = (
-      <ul className="tile-list" aria-label="Мои тикеты">
-        {tickets.map((t) => (
-          <TicketCard key={t.id} ticket={t} onOpen={() => setOpenTicket(t)} />
-        ))}
-      </ul>
+      <VirtualList
+        className="tile-list"
+        aria-label="Мои тикеты"
+        items={tickets}
+        itemKey={(t) => String(t.id)}
+        estimateRem={5}
+        gapRem={0.625}
+        renderItem={(t) => <TicketCard ticket={t} onOpen={() => setOpenTicket(t)} />}
+      />
     );
 
   return (

@@ -8,8 +8,9 @@ import { SncardApiClient } from "../services/sncard_api";
 import { SupportApiClient } from "../services/support_api";
 import { AppIcon } from "../widgets/common/app_icon";
 import { PremiumPanel } from "../widgets/common/premium_panel";
-import { Reveal, revealDelay } from "../widgets/common/reveal";
+import { Reveal } from "../widgets/common/reveal";
 import { AppCardSkeletonList, AppStatePanel, AppStatusBanner } from "../widgets/common/state_panels";
+import { VirtualList } from "../widgets/common/virtual_list";
 import { AppScaffold } from "../widgets/frame/app_scaffold";
 import { showSnackBar } from "../widgets/frame/snack_bar";
 import { LoyaltyHistoryHeader } from "../widgets/loyalty/loyalty_history_header";
@@ -123,14 +124,19 @@ export function TransactionsScreen({
             icon="assets/icons/receipt.svg"
           />
         ) : (
-          <div className="transactions__list">
-            {shown.map((item, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: ids built from a record's texts may repeat.
-              <Reveal key={`${item.id}-${i}`} delay={revealDelay(i)}>
-                <TransactionCard item={item} rated={rated.has(item.id)} onRate={(row) => void rate(row)} />
-              </Reveal>
-            ))}
-          </div>
+          <VirtualList
+            className="transactions__list"
+            aria-label="Операции по карте"
+            items={shown}
+            // Ids built from a record's texts may repeat.
+            itemKey={(item, i) => `${item.id}-${i}`}
+            estimateRem={7.5}
+            gapRem={0.75}
+            reveal
+            renderItem={(item) => (
+              <TransactionCard item={item} rated={rated.has(item.id)} onRate={(row) => void rate(row)} />
+            )}
+          />
         )}
         {loading ? null : (
           <Reveal delay={260}>

@@ -1,0 +1,101 @@
+import { act, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { VirtualList } from "./virtual_list";
+
+const ROW_PX = 100;
+const items = Array.from({ length: 300 }, (_, i) => `Строка ${i}`);
+
+function showList(reveal = false) {
+  render(
+    <div data-testid="frame" style={{ overflowY: "auto" }}>
+      <VirtualList
+        aria-label="Строки"
+        items={items}
+        itemKey={(item) => item}
+        estimateRem={ROW_PX / 16}
+        reveal={reveal}
+        renderItem={(item) => <p>{item}</p>}
+      />
+    </div>,
+  );
+  return within(screen.getByRole("list", { name: "Строки" }));
+}
+
+describe("VirtualList", () => {
+  describe("where rows can be measured", () => {
+    beforeEach(() => {
+      vi.stubGlobal(
+        "ResizeObserver",
+        class {
+          observe() {}
+          unobserve() {}
+          disconnect() {}
+        },
+      );
+      // A frame 800 px high whose rows are 100 px each: jsdom lays nothing out by itself.
+      for (const prop of ["offsetHeight", "clientHeight"] as const) {
+        vi.spyOn(HTMLElement.prototype, prop, "get").mockImplementation(function (this: HTMLElement) {
+          return this.dataset.testid === "frame" ? 800 : ROW_PX;
+        });
+      }
+      for (const prop of ["offsetWidth", "clientWidth"] as const) {
+        vi.spyOn(HTMLElement.prototype, prop, "get").mockReturnValue(390);
+      }
+      vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
+        this: HTMLElement,
+      ) {
+        const height = this.dataset.testid === "frame" ? 800 : ROW_PX;
+        // The list moves up as its frame scrolls.
+        const top = this.tagName === "UL" ? -(screen.getByTestId("frame").scrollTop ?? 0) : 0;
+        return {
+          top,
+          left: 0,
+          right: 390,
+          bottom: top + height,
+          width: 390,
+          height,
+          x: 0,
+          y: top,
+        } as DOMRect;
+      });
+    });
+    afterEach(() => {
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    });
+
+    it("draws only the rows in and near the frame, and the others once scrolled to", async () => {
+      const list = showList();
+      const drawn = list.getAllByRole("listitem");
+      expect(drawn.length).toBeGreaterThan(0);
+      expect(drawn.length).toBeLessThan(30);
+      expect(list.getByText("Строка 0")).toBeInTheDocument();
+      expect(list.queryByText("Строка 250")).toBeNull();
+
+      const frame = screen.getByTestId("frame");
+      await act(async () => {
+        Object.defineProperty(frame, "scrollTop", { configurable: true, value: 250 * ROW_PX });
+        frame.dispatchEvent(new Event("scroll"));
+      });
+      expect(await list.findByText("Строка 250")).toBeInTheDocument();
+      expect(list.queryByText("Строка 0")).toBeNull();
+      expect(list.getAllByRole("listitem").length).toBeLessThan(30);
+    });
+
+    it("plays the entrance for the first screenful only", () => {
+      vi.useFakeTimers();
+      const list = showList(true);
+      const rowOf = (text: string) => list.getByText(text).closest(".reveal");
+      expect(rowOf("Строка 0")).toHaveAttribute("data-shown", "false");
+      expect(rowOf("Строка 10")).toHaveAttribute("data-shown", "true");
+      act(() => vi.advanceTimersByTime(140));
+      expect(rowOf("Строка 0")).toHaveAttribute("data-shown", "true");
+    });
+  });
+
+  it("draws every row in the normal flow where rows cannot be measured", () => {
+    const list = showList();
+    expect(list.getAllByRole("listitem")).toHaveLength(300);
+  });
+});

@@ -1,0 +1,173 @@
+// A list that draws only the rows on screen (TanStack Virtual), inside whatever frame scrolls
+// above it, with the entrance motion for the first screenful only: a year of purchases costs
+// the same to open and to scroll as a dozen.
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type CSSProperties, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
+import { Reveal, revealDelay } from "./reveal";
+import "./virtual_list.css";
+
+/** Length of the entrance motion of one item (Reveal). */
+const REVEAL_MS = 420;
+/** Rows drawn beyond each edge of the screen, so a quick fling shows no gap. */
+const OVERSCAN = 4;
+
+export interface VirtualListProps<T> {
+  items: readonly T[];
+  itemKey: (item: T, index: number) => string;
+  renderItem: (item: T, index: number) => ReactNode;
+  /** A row's expected height in rem, gap included; rows are measured once drawn. */
+  estimateRem: number;
+  /** Space between rows (and columns), in rem. */
+  gapRem?: number;
+  /** Items side by side per row (a grid); 1 by default. */
+  columns?: number;
+  /** Items of the first screenful fade in one after the other (140 ms + 60 ms per position). */
+  reveal?: boolean;
+  className?: string;
+  "aria-label"?: string;
+}
+
+function remPx(): number {
+  if (typeof document === "undefined") return 16;
+  return Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+}
+
+/** The nearest ancestor that scrolls vertically, or the document's scroller. */
+function scrollParentOf(el: HTMLElement | null): HTMLElement | null {
+  for (let node = el?.parentElement ?? null; node; node = node.parentElement) {
+    const { overflowY } = getComputedStyle(node);
+    if (overflowY === "auto" || overflowY === "scroll") return node;
+  }
+  return (document.scrollingElement as HTMLElement | null) ?? null;
+}
+
+/**
+ * Whether rows can be measured as they are drawn. Without ResizeObserver (old engines, jsdom)
+ * every item is drawn in the normal flow instead.
+ */
+const canVirtualize = (): boolean => typeof ResizeObserver !== "undefined";
+
+export function VirtualList<T>(props: VirtualListProps<T>): ReactNode {
+  return canVirtualize() ? <WindowedList {...props} /> : <PlainList {...props} />;
+}
+
+/** Whether item `index` still plays its entrance, `elapsed` ms after the list first showed. */
+function useEntrance(enabled: boolean, screenful: number) {
+  const shownAt = useRef<number | null>(null);
+  if (shownAt.current === null) shownAt.current = performance.now();
+  return useCallback(
+    (index: number): number | null => {
+      if (!enabled || index >= screenful) return null;
+      const elapsed = performance.now() - (shownAt.current ?? 0);
+      // A row drawn again after its entrance (scrolled away and back) simply stands.
+      if (elapsed > revealDelay(index) + REVEAL_MS) return null;
+      return Math.max(0, revealDelay(index) - elapsed);
+    },
+    [enabled, screenful],
+  );
+}
+
+/** The same wrapper for every row, so a row never remounts when its entrance is over. */
+function withEntrance(node: ReactNode, enabled: boolean, delay: number | null): ReactNode {
+  return enabled ? <Reveal delay={delay}>{node}</Reveal> : node;
+}
+
+function firstScreenful(estimatePx: number, columns: number): number {
+  const viewport = typeof window === "undefined" ? 844 : window.innerHeight || 844;
+  return (Math.ceil(viewport / Math.max(1, estimatePx)) + 1) * columns;
+}
+
+function PlainList<T>({
+  items,
+  itemKey,
+  renderItem,
+  estimateRem,
+  columns = 1,
+  reveal = false,
+  className,
+  "aria-label": label,
+}: VirtualListProps<T>): ReactNode {
+  const entrance = useEntrance(reveal, firstScreenful(estimateRem * remPx(), columns));
+  return (
+    <ul className={className} aria-label={label}>
+      {items.map((item, i) => (
+        <li key={itemKey(item, i)}>{withEntrance(renderItem(item, i), reveal, entrance(i))}</li>
+      ))}
+    </ul>
+  );
+}
+
+function WindowedList<T>({
+  items,
+  itemKey,
+  renderItem,
+  estimateRem,
+  gapRem = 0,
+  columns = 1,
+  reveal = false,
+  className,
+  "aria-label": label,
+}: VirtualListProps<T>): ReactNode {
+  const list = useRef<HTMLUListElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const [rem] = useState(remPx);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  const estimatePx = estimateRem * rem;
+  const gapPx = gapRem * rem;
+  const entrance = useEntrance(reveal, firstScreenful(estimatePx, columns));
+
+  const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
+    count: items.length,
+    getScrollElement: () => {
+      if (!scroller.current) scroller.current = scrollParentOf(list.current);
+      return scroller.current;
+    },
+    estimateSize: () => estimatePx,
+    getItemKey: (index) => itemKey(items[index] as T, index),
+    gap: gapPx,
+    lanes: columns,
+    overscan: OVERSCAN,
+    scrollMargin,
+    initialRect: { width: 0, height: typeof window === "undefined" ? 844 : window.innerHeight },
+  });
+
+  // Where the list starts inside its scrolling frame; what is drawn above it may change.
+  useLayoutEffect(() => {
+    const el = list.current;
+    const frame = scroller.current ?? scrollParentOf(el);
+    if (!el || !frame) return;
+    const offset = el.getBoundingClientRect().top - frame.getBoundingClientRect().top + frame.scrollTop;
+    if (Math.abs(offset - scrollMargin) >= 1) setScrollMargin(offset);
+  });
+
+  const column = `((100% - ${(columns - 1) * gapRem}rem) / ${columns})`;
+  return (
+    <ul
+      ref={list}
+      className={className ? `virtual-list ${className}` : "virtual-list"}
+      data-virtual="true"
+      aria-label={label}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((row) => {
+        const item = items[row.index] as T;
+        const style: CSSProperties = {
+          transform: `translateY(${row.start - scrollMargin}px)`,
+          width: columns > 1 ? `calc${column}` : "100%",
+          left: columns > 1 ? `calc(${row.lane} * (${column} + ${gapRem}rem))` : 0,
+        };
+        return (
+          <li
+            key={row.key as string}
+            ref={virtualizer.measureElement}
+            data-index={row.index}
+            className="virtual-list__item"
+            style={style}
+          >
+            {withEntrance(renderItem(item, row.index), reveal, entrance(row.index))}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
