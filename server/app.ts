@@ -211,7 +211,9 @@ export function createApp(ctx: AppContext): Hono<Env> {
       }
       // Through the context, so the answer carries the headers prepared for every answer.
       const res = faultResponse(fault);
-      return c.body(res.body, res.status as 200, Object.fromEntries(res.headers));
+      const headers = Object.fromEntries(res.headers);
+      if (res.body === null) return c.body(null, res.status as 200, headers);
+      return c.body(await res.arrayBuffer(), res.status as 200, headers);
     };
     app.use("/api.php", async (c, next) => (await faultFor(c, c.req.query("route") ?? "")) ?? next());
     app.use("/auth/phone/*", async (c, next) => (await faultFor(c, c.req.path)) ?? next());

@@ -61,6 +61,7 @@ export function securityHeaders(ctx: AppContext): MiddlewareHandler {
     // The app's policy goes on HTML, which only the answer's type tells; API answers are never HTML.
     if (locked || JSON_ANSWERS.test(path)) return;
     const headers = c.res.headers;
-    if ((headers.get("content-type") ?? "").startsWith("text/html")) headers.set("Content-Security-Policy", appCsp);
+    if ((headers.get("content-type") ?? "").startsWith("text/html"))
+      headers.set("Content-Security-Policy", appCsp);
   };
 }

@@ -92,7 +92,8 @@ describe("serving the built app", () => {
 
   it("never serves the compressed siblings by their own names", async () => {
     const res = await rawGet(`${t.url}assets/index-AbCd1234.js.br`);
-    expect(res.headers["content-type"]).toContain("text/html");
+    expect(res.status).toBe(404);
+    expect(res.headers["content-encoding"]).toBeUndefined();
   });
 
   it("compresses a long JSON answer and leaves a short one as it is", async () => {

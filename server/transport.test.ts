@@ -56,8 +56,8 @@ describe("media", () => {
     ).image_url;
 
     for (const [address, cache] of [
-      [url, "private, max-age=86400"],
-      [`${t.url.slice(0, -1)}${newsImage}`, "public, max-age=86400"],
+      [url, "private, max-age=604800"],
+      [`${t.url.slice(0, -1)}${newsImage}`, "public, max-age=604800"],
     ] as const) {
       const res = await fetch(address);
       expect(res.status).toBe(200);

@@ -2,10 +2,11 @@
 // stored session and the first route. Each step is awaited in this order.
 import { type ErrorInfo, type ReactNode, StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { OrvikFuelApp } from "./app";
+import { OrvikFuelApp, resolveInitialRoute } from "./app";
 import { ChunkLoadError } from "./navigation/screen_chunks";
 import { platformInitialRoute } from "./navigation/system_back";
 import { LifecycleAwarePollers } from "./pollers_host";
+import { preloadRoutes, startStack } from "./routes";
 import { AppSessionStorage } from "./services/app_session";
 import { AppUpdateMigration } from "./services/app_update_migration";
 import { CrashReporter, type CrashSource } from "./services/crash_reporter";
@@ -114,6 +115,8 @@ export async function startApp({
     const session = await AppSessionStorage.instance.load();
     const initialRoute = session?.isAuthenticated ? "/main" : "/login";
     const named = await platformRoute();
+    // The first screen's code before the first frame: no loading placeholder, one chain less.
+    await preloadRoutes(startStack(resolveInitialRoute(named, initialRoute), initialRoute));
     root.render(
       <StrictMode>
         <AppRoot

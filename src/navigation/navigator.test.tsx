@@ -1,6 +1,7 @@
 import { act, fireEvent, render } from "@testing-library/react";
 import { type ReactNode, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Reveal } from "../widgets/common/reveal";
 import {
   FORWARD_MS,
   Navigator,
@@ -228,5 +229,47 @@ describe("covered screens", () => {
     step(() => vi.advanceTimersByTime(REVERSE_MS));
     expect(page("/keep")).toBeNull();
     expect(page("/home")).not.toHaveAttribute("hidden");
+  });
+});
+
+describe("cold start", () => {
+  const revealing: RouteGenerator = () => ({
+    render: () => (
+      <Reveal delay={180}>
+        <p>Содержимое</p>
+      </Reveal>
+    ),
+    maintainState: true,
+  });
+  const shownOf = (view: ReturnType<typeof render>) =>
+    view.getAllByText("Содержимое").map((p) => p.closest(".reveal")?.getAttribute("data-shown"));
+
+  it("stands the first page at once, without its transition or its parts' entrance", () => {
+    const nav = new Navigator(revealing);
+    void nav.replaceAll("/first");
+    const [first] = nav.snapshot().entries;
+    expect(first?.transition).toBeNull();
+    expect(first?.coldStart).toBe(true);
+    const view = render(<NavigatorView navigator={nav} />);
+    expect(shownOf(view)).toEqual(["true"]);
+  });
+
+  it.each([
+    ["a push", (nav: Navigator) => void nav.push("/next")],
+    ["a later replacement of the stack", (nav: Navigator) => void nav.replaceAll("/next")],
+  ])("keeps the transition and the entrance for %s", (_, open) => {
+    vi.useFakeTimers();
+    try {
+      const nav = new Navigator(revealing);
+      void nav.replaceAll("/first");
+      const view = render(<NavigatorView navigator={nav} />);
+      act(() => open(nav));
+      const top = nav.snapshot().entries.at(-1);
+      expect(top?.transition).toBe("forward");
+      expect(top?.coldStart).toBe(false);
+      expect(shownOf(view).at(-1)).toBe("false");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -40,6 +40,11 @@ export interface StackEntry extends RouteInfo {
   readonly maintainState: boolean;
   /** Set while the entry's page transition runs. */
   readonly transition: TransitionKind | null;
+  /**
+   * The first page the navigator ever opens (a cold start): it stands at once, without
+   * its page transition or its parts' entrance motion, so nothing waits for a designed delay.
+   */
+  readonly coldStart?: boolean;
 }
 
 export interface NavigatorSnapshot {
@@ -75,6 +80,7 @@ export function transitionFrame(kind: TransitionKind, elapsed: number) {
 
 interface MutableEntry extends StackEntry {
   transition: TransitionKind | null;
+  coldStart: boolean;
   resolve: (value: unknown) => void;
 }
 
@@ -90,6 +96,8 @@ export class Navigator {
   private entries: MutableEntry[] = [];
   private leaving: MutableEntry[] = [];
   private nextKey = 1;
+  /** Whether a page has been opened yet: the first one is the cold start's. */
+  private opened = false;
   private readonly listeners = new Set<() => void>();
   private readonly observers: RouteObserver[];
   private readonly backHandlers: BackHandler[] = [];
@@ -218,6 +226,13 @@ export class Navigator {
 
   // ---- internals ----
 
+  /** Whether this is the navigator's first page: the cold start's, which stands at once. */
+  private coldStart(): boolean {
+    if (this.opened) return false;
+    this.opened = true;
+    return true;
+  }
+
   private pushResolved<T>(settings: RouteSettings, resolved: ResolvedRoute): Promise<T | undefined> {
     const previous = this.top;
     const { entry, promise } = this.makeEntry(settings, resolved);
@@ -235,7 +250,12 @@ export class Navigator {
     if (previousTop) this.cover(previousTop);
     const { entry, promise } = this.makeEntry(settings, resolved);
     this.entries.push(entry);
-    this.enter(entry);
+    if (this.coldStart()) {
+      entry.coldStart = true;
+      this.changed();
+    } else {
+      this.enter(entry);
+    }
     for (const o of this.observers) o.didPush?.(entry, null);
     for (const r of [...removed].reverse()) {
       for (const o of this.observers) o.didRemove?.(r);
@@ -256,6 +276,7 @@ export class Navigator {
       render: resolved.render,
       maintainState: resolved.maintainState,
       transition: null,
+      coldStart: false,
       resolve,
     };
     return { entry, promise };

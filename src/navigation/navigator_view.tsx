@@ -6,7 +6,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from "react";
-import { ScreenShownProvider } from "../utils/screen_shown";
+import { ColdStartPage, ScreenShownProvider } from "../utils/screen_shown";
 import {
   FORWARD_MS,
   type Navigator,
@@ -104,7 +104,9 @@ function RouteFrame({ entry, visible }: { entry: StackEntry; visible: boolean })
       inert={!visible || entry.transition === "reverse"}
     >
       <RouteContext.Provider value={info}>
-        <ScreenShownProvider shown={visible}>{entry.render()}</ScreenShownProvider>
+        <ScreenShownProvider shown={visible}>
+          <ColdStartPage coldStart={entry.coldStart === true}>{entry.render()}</ColdStartPage>
+        </ScreenShownProvider>
       </RouteContext.Provider>
     </div>
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { memoryTextStorage, TypedPreferenceStore } from "./preferences";
+import { memoryTextStorage, TypedPreferenceStore, webTextStorage } from "./preferences";
 
 function store(initial: Record<string, string> = {}) {
   const text = memoryTextStorage(initial);
@@ -75,5 +75,19 @@ describe("TypedPreferenceStore", () => {
     await prefs.remove("k");
     expect(await prefs.getString("k")).toBeNull();
     expect(await prefs.containsKey("k")).toBe(false);
+  });
+});
+
+describe("webTextStorage", () => {
+  it("shares its keys with the plugin's own browser implementation, both ways", async () => {
+    const { Preferences } = await import("@capacitor/preferences");
+    const web = webTextStorage(localStorage);
+    await Preferences.set({ key: "auth.phone", value: "written by the plugin" });
+    expect(await web.get("auth.phone")).toBe("written by the plugin");
+    await web.set("auth.app_user_id", '{"t":"int","v":7}');
+    expect((await Preferences.get({ key: "auth.app_user_id" })).value).toBe('{"t":"int","v":7}');
+    await web.remove("auth.phone");
+    expect((await Preferences.get({ key: "auth.phone" })).value).toBeNull();
+    expect(await web.get("missing")).toBeNull();
   });
 });

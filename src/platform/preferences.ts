@@ -1,6 +1,7 @@
 // Typed key-value preference store over Capacitor Preferences, which keeps texts only.
 // Each value is stored with its type tag; a value of another type, or a value that
 // cannot be read, reads as missing instead of failing the caller.
+import { Capacitor } from "@capacitor/core";
 import { Preferences } from "@capacitor/preferences";
 
 export interface PreferenceStore {
@@ -109,6 +110,27 @@ const capacitorStorage: TextStorage = {
   remove: (key) => Preferences.remove({ key }),
 };
 
+/** The key prefix of the plugin's browser implementation, kept so stored values carry over. */
+export const WEB_STORAGE_PREFIX = "CapacitorStorage.";
+
+/**
+ * In the browser, the plugin's own web implementation over localStorage, with the same keys,
+ * read directly: the plugin loads that implementation as a separate chunk on its first call,
+ * which would hold start-up back by one more round of loading.
+ */
+export function webTextStorage(storage: Storage): TextStorage {
+  return {
+    get: async (key) => storage.getItem(WEB_STORAGE_PREFIX + key),
+    set: async (key, value) => storage.setItem(WEB_STORAGE_PREFIX + key, value),
+    remove: async (key) => storage.removeItem(WEB_STORAGE_PREFIX + key),
+  };
+}
+
+function platformTextStorage(): TextStorage {
+  if (Capacitor.isNativePlatform() || typeof localStorage === "undefined") return capacitorStorage;
+  return webTextStorage(localStorage);
+}
+
 /** Plain in-memory text storage, for tests that need a store of their own. */
 export function memoryTextStorage(
   initial: Record<string, string> = {},
@@ -126,7 +148,7 @@ export function memoryTextStorage(
   };
 }
 
-let current: PreferenceStore = new TypedPreferenceStore(capacitorStorage);
+let current: PreferenceStore = new TypedPreferenceStore(platformTextStorage());
 
 /** The one preference store of the process. */
 export function preferences(): PreferenceStore {

@@ -104,19 +104,29 @@ export class AppSessionStorage {
 
   async load(): Promise<AppSession | null> {
     const store = preferences();
-    const appUserId = (await store.getInt(KEY.appUserId)) ?? 0;
-    const phone = ((await store.getString(KEY.phone)) ?? "").trim();
-    const fullName = ((await store.getString(KEY.fullName)) ?? "").trim();
-    const email = ((await store.getString(KEY.email)) ?? "").trim();
-    const card = ((await store.getString(KEY.cardNumber)) ?? "").trim();
+    // All seven keys at once: on a device each read is a trip over the native bridge.
+    const [storedId, storedPhone, storedName, storedEmail, storedCard, balance, points] = await Promise.all([
+      store.getInt(KEY.appUserId),
+      store.getString(KEY.phone),
+      store.getString(KEY.fullName),
+      store.getString(KEY.email),
+      store.getString(KEY.cardNumber),
+      store.getDouble(KEY.balance),
+      store.getInt(KEY.loyaltyPoints),
+    ]);
+    const appUserId = storedId ?? 0;
+    const phone = (storedPhone ?? "").trim();
+    const fullName = (storedName ?? "").trim();
+    const email = (storedEmail ?? "").trim();
+    const card = (storedCard ?? "").trim();
     if (appUserId < 1 || phone === "") return null;
     return new AppSession({
       appUserId,
       phone,
       fullName: fullName === "" ? DEFAULT_FULL_NAME : fullName,
       email: email === "" ? null : email,
-      balance: (await store.getDouble(KEY.balance)) ?? 0,
-      loyaltyPoints: (await store.getInt(KEY.loyaltyPoints)) ?? 0,
+      balance: balance ?? 0,
+      loyaltyPoints: points ?? 0,
       sncardCardNumber: card === "" ? null : card,
     });
   }

@@ -7,8 +7,13 @@ export const INSTALLED_BUILD_KEY = "app.installed_build_number";
 
 export const AppUpdateMigration = {
   async run(): Promise<void> {
-    const current = (await readPackageInfo()).buildNumber.trim();
-    const stored = ((await preferences().getString(INSTALLED_BUILD_KEY)) ?? "").trim();
+    // Both reads at once: start-up waits for this step.
+    const [info, storedText] = await Promise.all([
+      readPackageInfo(),
+      preferences().getString(INSTALLED_BUILD_KEY),
+    ]);
+    const current = info.buildNumber.trim();
+    const stored = (storedText ?? "").trim();
     if (current !== "" && current !== stored) await preferences().setString(INSTALLED_BUILD_KEY, current);
   },
 };

@@ -28,3 +28,20 @@ export function useScreenShown(): boolean {
   const foreground = useAppForeground();
   return shown && foreground;
 }
+
+const ColdStartContext = createContext(false);
+
+/** Marks the first page of a cold start: its parts skip their entrance motion and show at once. */
+export function ColdStartPage({
+  coldStart,
+  children,
+}: {
+  coldStart: boolean;
+  children: ReactNode;
+}): ReactNode {
+  return <ColdStartContext.Provider value={coldStart}>{children}</ColdStartContext.Provider>;
+}
+
+export function useColdStartPage(): boolean {
+  return useContext(ColdStartContext);
+}

@@ -1,5 +1,6 @@
 // Entrance motion: invisible and 8 % lower at first, then fades and slides in.
 import { type ReactNode, useState } from "react";
+import { useColdStartPage } from "../../utils/screen_shown";
 import { useTimeout } from "./motion";
 
 export interface RevealProps {
@@ -14,7 +15,8 @@ export interface RevealProps {
 
 /** Fades and slides its child in over 420 ms (ease-out cubic) after `delay`. */
 export function Reveal({ children, delay = 0, className }: RevealProps): ReactNode {
-  const [shown, setShown] = useState(delay === null);
+  const instant = useColdStartPage();
+  const [shown, setShown] = useState(delay === null || instant);
   useTimeout(() => setShown(true), shown || delay === null ? null : delay);
   return (
     <div className={className ? `reveal ${className}` : "reveal"} data-shown={shown ? "true" : "false"}>
