@@ -1,36 +1,48 @@
-// Benchmarks, run by `npm run bench` after a production build. Prints figures to stdout.
+// Benchmarks, run by `npm run bench` after a production build; prints figures and ratios.
 //
-// Own figures: how much JavaScript the first screen needs (gzipped) and how long it takes
-// from navigation until the sign-in screen is drawn in headless Chromium at 4x CPU
-// slowdown, each beside the same figure for a minimal React 19 page built here, so the
-// numbers can be read against a known floor on whatever machine runs them.
+// Everything in one run, on this machine, so the figures can be read against known floors:
+// the app is served by the real backend (server/main.ts, production mode, seeded data plus a
+// year of purchases for the demo customer) and measured in headless Chromium at 4x CPU
+// slowdown and 390x844 beside two reference pages built here from bench/ (a minimal React 19
+// page and a plain Ionic React shell with four tabs); the backend's throughput is measured
+// beside a bare Hono server reading the same rows (bench/bare_hono.ts).
 //
-// Then every scripts/bench_*.mjs / scripts/bench_*.ts module (each exports `run()`) and
-// server/bench.ts when present. A bench that fails prints its error; the others still run.
+// "Shown" is the first animation frame in which the screen's main controls are in the
+// viewport and fully opaque (every ancestor at opacity 1), timed from navigation start.
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rm, stat } from "node:fs/promises";
 import http from "node:http";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
+import { addYearOfPurchases, measureBackend, startBackend } from "../server/bench.ts";
 import { chromiumPath } from "./chromium_path.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const appDist = path.join(root, "dist");
-const RUNS = 7;
+const RUNS = 11;
 const CPU_SLOWDOWN = 4;
-const BUDGET_BYTES = 120 * 1024;
+const VIEWPORT = { width: 390, height: 844 };
+const IDLE_MS = 10_000;
+const YEAR_DAYS = 365;
 
 // ---------------------------------------------------------------- helpers
 
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-const ms = (value) => `${value.toFixed(0)} ms`;
-const ratio = (a, b) => (b > 0 ? `${(a / b).toFixed(2)}x` : "n/a");
+const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
+const ms = (value) => `${Math.round(value)} ms`;
+const x = (a, b) => (b > 0 ? a / b : Number.NaN);
+const fx = (r) => `${r.toFixed(2)}x`;
 
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function percentile(values, p) {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 const CONTENT_TYPES = {
@@ -44,7 +56,7 @@ const CONTENT_TYPES = {
   ".woff": "font/woff",
 };
 
-/** Serves a built folder on 127.0.0.1 (a free port); unknown paths get index.html, as the backend does. */
+/** Serves a built reference page on 127.0.0.1; unknown paths get index.html. */
 async function serveFolder(folder) {
   const server = http.createServer(async (req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
@@ -68,190 +80,506 @@ async function serveFolder(folder) {
   return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((r) => server.close(r)) };
 }
 
-async function readManifest(dist) {
-  const file = path.join(dist, ".vite", "manifest.json");
-  if (!existsSync(file)) throw new Error(`${file} is missing: build first (vite build with build.manifest)`);
-  return JSON.parse(await readFile(file, "utf8"));
-}
-
-/** The chunk files a manifest entry loads before it runs: itself and its static imports, transitively. */
-function staticClosure(manifest, key, into = new Set()) {
-  const chunk = manifest[key];
-  if (!chunk || into.has(chunk.file)) return into;
-  into.add(chunk.file);
-  for (const imported of chunk.imports ?? []) staticClosure(manifest, imported, into);
-  return into;
-}
-
-/** Gzipped sizes of the JavaScript files, largest first, and their total. */
-async function gzippedSizes(dist, files) {
-  const sizes = [];
-  for (const file of files) {
-    if (!file.endsWith(".js")) continue;
-    sizes.push({ file, bytes: gzipSync(await readFile(path.join(dist, file)), { level: 9 }).length });
-  }
-  sizes.sort((a, b) => b.bytes - a.bytes);
-  return { total: sizes.reduce((sum, s) => sum + s.bytes, 0), sizes };
-}
-
-/** Entry chunk and its static imports, plus the chunks of the given lazily loaded modules. */
-async function firstScreenJs(dist, lazyModules = []) {
-  const manifest = await readManifest(dist);
-  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
-  if (!entry) throw new Error(`no entry chunk in ${dist}`);
-  const files = staticClosure(manifest, entry);
-  for (const lazy of lazyModules) {
-    if (!manifest[lazy]) throw new Error(`${lazy} is not a chunk of the build`);
-    staticClosure(manifest, lazy, files);
-  }
-  return gzippedSizes(dist, files);
-}
-
-/**
- * Milliseconds from navigation start until `ready` (a predicate run in the page) first
- * holds, measured inside the page by a mutation observer; median of RUNS fresh contexts
- * after one warm-up run.
- */
-async function timeToFirstScreen(browser, url, ready) {
-  const times = [];
-  for (let run = 0; run <= RUNS; run++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    await page.addInitScript((readySource) => {
-      const isReady = new Function(`return (${readySource})();`);
-      const check = () => {
-        if (window.__firstScreenAt === undefined && isReady()) {
-          window.__firstScreenAt = performance.now();
-          observer.disconnect();
-        }
-      };
-      const observer = new MutationObserver(check);
-      observer.observe(document, { subtree: true, childList: true, attributes: true });
-    }, ready.toString());
-    await page.goto(url, { waitUntil: "commit" });
-    await page.waitForFunction(() => window.__firstScreenAt !== undefined, null, { timeout: 60_000 });
-    const at = await page.evaluate(() => window.__firstScreenAt);
-    if (run > 0) times.push(at);
-    await context.close();
-  }
-  return median(times);
-}
-
-// The sign-in route is visible: its page is drawn and shows the screen, not the loading placeholder.
-function signInVisible() {
-  const page = document.querySelector('.nav-stage > .nav-page[data-route="/login"]:not([hidden])');
-  return !!page && page.childElementCount > 0 && !page.querySelector(".route-loading");
-}
-
-function minimalPageVisible() {
-  return !!document.querySelector("h1") && !!document.querySelector("button");
-}
-
-/** A React 19 page with one heading and one button, built by Vite like the app. */
-async function buildMinimalPage() {
-  // Inside the project so that "react" resolves from its node_modules.
-  const cache = path.join(root, "node_modules", ".cache");
-  await mkdir(cache, { recursive: true });
-  const folder = await mkdtemp(path.join(cache, "velmaris-bench-minimal-"));
-  await writeFile(
-    path.join(folder, "index.html"),
-    '<!doctype html><html lang="ru"><head><meta charset="UTF-8" /><title>Minimal</title></head>' +
-      '<body><div id="root"></div><script type="module" src="/main.jsx"></script></body></html>',
-  );
-  await writeFile(
-    path.join(folder, "main.jsx"),
-    [
-      'import { createRoot } from "react-dom/client";',
-      "function Page() {",
-      '  return (<main><h1>Велмарис</h1><button type="button">Войти</button></main>);',
-      "}",
-      'createRoot(document.getElementById("root")).render(<Page />);',
-    ].join("\n"),
-  );
+/** Builds bench/<name> with Vite into node_modules/.cache (inside the project, so imports resolve). */
+async function buildReference(name) {
   const { build } = await import("vite");
   const { default: react } = await import("@vitejs/plugin-react");
-  const outDir = path.join(folder, "dist");
+  const outDir = path.join(root, "node_modules", ".cache", "velmaris-bench", name);
+  await mkdir(outDir, { recursive: true });
   await build({
-    root: folder,
+    root: path.join(root, "bench", name),
     configFile: false,
     logLevel: "silent",
     plugins: [react()],
-    build: { outDir, target: "es2022", manifest: true, emptyOutDir: true },
+    build: { outDir, target: "es2022", emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
   });
-  return { dist: outDir, cleanup: () => rm(folder, { recursive: true, force: true }) };
+  return outDir;
 }
 
-// ---------------------------------------------------------------- benches
+// ---------------------------------------------------------------- in-page probes
 
-async function firstScreenBench() {
-  const app = await firstScreenJs(appDist, ["src/screens/login_screen.tsx"]);
-  const appJs = app.total;
-  const minimal = await buildMinimalPage();
+/**
+ * Installed before any page script: collects long tasks and, once `ready` holds in an
+ * animation frame, records that frame's time as window.__shownAt.
+ */
+function probeScript(readySource) {
+  return `
+    window.__longTasks = [];
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+      }).observe({ type: "longtask", buffered: true });
+    } catch {}
+    window.__opaque = (el) => {
+      for (let node = el; node && node.nodeType === 1; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (style.visibility === "hidden" || style.display === "none" || Number(style.opacity) < 1) return false;
+      }
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight;
+    };
+    window.__ready = ${readySource};
+    const tick = (now) => {
+      let ok = false;
+      try { ok = window.__ready(); } catch {}
+      if (ok) window.__shownAt = now;
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  `;
+}
+
+// Predicates, run in the page; each names the controls that make its screen usable.
+const READY = {
+  minimal: `() => { const b = document.querySelector("button"); return !!document.querySelector("h1") && !!b && __opaque(b); }`,
+  ionic: `() => {
+    const buttons = [...document.querySelectorAll("ion-tab-bar ion-tab-button")];
+    const title = document.querySelector("ion-tab:not(.tab-hidden) ion-title, ion-title");
+    return buttons.length === 4 && buttons.every((b) => b.classList.contains("hydrated") && __opaque(b)) && !!title && __opaque(title);
+  }`,
+  signIn: `() => {
+    const page = document.querySelector('.nav-stage > .nav-page[data-route="/login"]:not([hidden])');
+    if (!page || page.querySelector(".route-loading")) return false;
+    const field = page.querySelector("input");
+    const button = page.querySelector("button");
+    return !!field && !!button && __opaque(field) && __opaque(button);
+  }`,
+  home: `() => {
+    const page = document.querySelector('.nav-stage > .nav-page[data-route="/main"]:not([hidden])');
+    if (!page) return false;
+    const nav = page.querySelector('nav[aria-label="Основные разделы"]');
+    const first = page.querySelector('.main-shell__tab[data-shown="true"] .home-content button');
+    return !!nav && !!first && __opaque(nav) && __opaque(first);
+  }`,
+};
+
+/** Local storage of a signed-in demo customer, as the app's preference store keeps it. */
+function signedInStorage(backend) {
+  const entry = (t, v) => JSON.stringify({ t, v });
+  return {
+    "CapacitorStorage.auth.app_user_id": entry("int", backend.userId),
+    "CapacitorStorage.auth.phone": entry("string", "+79000000001"),
+    "CapacitorStorage.auth.sncard_card_number": entry("string", backend.card),
+    "CapacitorStorage.auth.session_token": entry("string", backend.token),
+  };
+}
+
+async function newPage(browser, { storage = null, reducedMotion = "no-preference" } = {}) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 1,
+    reducedMotion,
+    locale: "ru-RU",
+  });
+  if (storage) {
+    await context.addInitScript((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, storage);
+  }
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await cdp.send("Performance.enable");
+  return { context, page, cdp };
+}
+
+/** Opens `url` in a fresh context and returns when it is shown, with its JS and longest task. */
+async function openOnce(browser, url, ready, options) {
+  const { context, page, cdp } = await newPage(browser, options);
+  await page.addInitScript(probeScript(ready));
+  await page.goto(url, { waitUntil: "commit" });
+  await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 60_000, polling: 50 });
+  const figures = await page.evaluate(() => {
+    const shownAt = window.__shownAt;
+    const scripts = performance
+      .getEntriesByType("resource")
+      .filter((e) => new URL(e.name).pathname.endsWith(".js") && e.responseEnd <= shownAt)
+      .map((e) => new URL(e.name).pathname);
+    const longest = Math.max(
+      0,
+      ...window.__longTasks.filter((t) => t.start <= shownAt).map((t) => t.duration),
+    );
+    return { shownAt, scripts, longest };
+  });
+  return { ...figures, context, page, cdp };
+}
+
+/** Median "shown" of fresh contexts (after one warm-up), and the scripts loaded before it. */
+async function timeToShown(browser, url, ready, dist, options = {}) {
+  const times = [];
+  const longest = [];
+  let scripts = [];
+  for (let run = 0; run <= RUNS; run++) {
+    const once = await openOnce(browser, url, ready, options);
+    await once.context.close();
+    if (run === 0) continue;
+    times.push(once.shownAt);
+    longest.push(once.longest);
+    scripts = once.scripts;
+  }
+  let gz = 0;
+  for (const file of new Set(scripts)) {
+    const onDisk = path.join(dist, file);
+    if (existsSync(onDisk)) gz += gzipSync(await readFile(onDisk), { level: 9 }).length;
+  }
+  return { shown: median(times), longest: median(longest), jsGz: gz, jsFiles: new Set(scripts).size };
+}
+
+async function taskSeconds(cdp) {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
+}
+
+/** Main-thread busy share over IDLE_MS once the page has settled. */
+async function idleBusy(page, cdp, settleMs = 3000) {
+  await page.waitForTimeout(settleMs);
+  const before = await taskSeconds(cdp);
+  const started = Date.now();
+  await page.waitForTimeout(IDLE_MS);
+  const elapsed = Date.now() - started;
+  return (((await taskSeconds(cdp)) - before) * 1000 * 100) / elapsed;
+}
+
+/** Longest task between now and `settleMs` after `action` resolves, and how long `done` took. */
+async function longestTaskAround(page, action, done, settleMs = 1500) {
+  const from = await page.evaluate(() => performance.now());
+  await action();
+  const doneAt = await done();
+  await page.waitForTimeout(settleMs);
+  return page.evaluate(
+    ([start, at]) => ({
+      longest: Math.max(
+        0,
+        ...window.__longTasks.filter((t) => t.start + t.duration >= start).map((t) => t.duration),
+      ),
+      elapsed: at - start,
+    }),
+    [from, doneAt],
+  );
+}
+
+/** Waits in the page until `predicate` holds in an animation frame; resolves with that frame's time. */
+function frameWhen(page, predicate) {
+  return page.evaluate(
+    (source) =>
+      new Promise((resolve) => {
+        const test = new Function(`return (${source})();`);
+        const tick = (now) => (test() ? resolve(now) : requestAnimationFrame(tick));
+        requestAnimationFrame(tick);
+      }),
+    predicate,
+  );
+}
+
+// ---------------------------------------------------------------- the app, signed in
+
+async function signedInBench(browser, backend) {
+  const out = {};
+  const { context, page, cdp } = await newPage(browser, { storage: signedInStorage(backend) });
+  try {
+    await page.addInitScript(probeScript(READY.home));
+    await page.goto(backend.url, { waitUntil: "commit" });
+    await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 60_000 });
+    const promotions = await page.locator('ul[aria-label="Акции"] > li').count();
+    out.idleHome = await idleBusy(page, cdp);
+    out.idlePromotions = await page.locator('ul[aria-label="Акции"] > li').count();
+    void promotions;
+
+    // Tab switches: tap to the first frame drawn with the tab shown (measures what main has).
+    const tabSamples = [];
+    for (const [label, index] of [
+      ["АЗС", 2],
+      ["Профиль", 3],
+      ["Карта", 1],
+      ["Главная", 0],
+    ]) {
+      const button = page
+        .getByRole("navigation", { name: "Основные разделы" })
+        .getByRole("button", { name: label });
+      const t0 = await page.evaluate(() => performance.now());
+      await button.click();
+      const at = await frameWhen(
+        page,
+        `() => document.querySelector('.main-shell__tab[data-tab="${index}"]')?.getAttribute("data-shown") === "true"`,
+      );
+      tabSamples.push(at - t0);
+      await page.waitForTimeout(500);
+    }
+    out.tabSwitch = Math.max(...tabSamples);
+
+    // The drawer: tap on the menu button until the dialog is drawn opaque.
+    const shownPage = ".nav-page:not([hidden])";
+    out.drawer = await longestTaskAround(
+      page,
+      () =>
+        page
+          .locator(`${shownPage} .main-shell__tab[data-shown="true"]`)
+          .getByRole("button", { name: "Меню" })
+          .click(),
+      () =>
+        frameWhen(
+          page,
+          `() => { const d = document.querySelector('[role="dialog"].drawer'); return !!d && __opaque(d); }`,
+        ),
+    );
+
+    // A year of history, opened from the drawer.
+    out.historyOpen = await longestTaskAround(
+      page,
+      () => page.getByRole("button", { name: "История транзакций" }).click(),
+      () =>
+        frameWhen(
+          page,
+          `() => { const l = document.querySelector('.nav-page[data-route="/transactions"]:not([hidden]) ul[aria-label="Операции по карте"] li'); return !!l && __opaque(l); }`,
+        ),
+      3000,
+    );
+    out.historyRows = await page.evaluate(
+      () => document.querySelectorAll('ul[aria-label="Операции по карте"] > li').length,
+    );
+    out.historyBusy = await idleBusy(page, cdp, 0);
+
+    // Scrolling the year: wheel steps through the list while every frame's interval is recorded.
+    await page.evaluate(() => {
+      window.__frames = [];
+      let last = performance.now();
+      const tick = (now) => {
+        window.__frames.push(now - last);
+        last = now;
+        if (window.__recording) requestAnimationFrame(tick);
+      };
+      window.__recording = true;
+      requestAnimationFrame(tick);
+    });
+    const list = page.locator('ul[aria-label="Операции по карте"]');
+    const box = await list.boundingBox();
+    await page.mouse.move(VIEWPORT.width / 2, Math.min(VIEWPORT.height - 200, (box?.y ?? 300) + 100));
+    for (let step = 0; step < 60; step++) {
+      await page.mouse.wheel(0, 400);
+      await page.waitForTimeout(50);
+    }
+    await page.waitForTimeout(500);
+    const frames = await page.evaluate(() => {
+      window.__recording = false;
+      return window.__frames.slice(1);
+    });
+    out.scrollFrames = { max: Math.max(...frames), p95: percentile(frames, 95), count: frames.length };
+    out.scrolledTo = await page.evaluate(() => {
+      const body = document.querySelector(
+        '.nav-page[data-route="/transactions"]:not([hidden]) .app-scaffold__body',
+      );
+      return body ? body.scrollTop : 0;
+    });
+
+    // Back to the shell: a pop from a pushed screen.
+    await page.getByRole("button", { name: "Меню" }).last().click();
+    await page.waitForTimeout(600);
+    await page.getByRole("button", { name: "Новости" }).click();
+    await frameWhen(
+      page,
+      `() => !!document.querySelector('.nav-page[data-route="/news"]:not([hidden]) .news-grid li, .nav-page[data-route="/news"]:not([hidden]) .content-card')`,
+    );
+    await page.waitForTimeout(1500);
+    await page.locator('.nav-page[data-route="/news"]:not([hidden]) .content-card').first().click();
+    await frameWhen(
+      page,
+      `() => !!document.querySelector('.nav-page[data-route="/newsDetail"]:not([hidden])')`,
+    );
+    await page.waitForTimeout(1500);
+    out.pop = await longestTaskAround(
+      page,
+      () =>
+        page
+          .locator('.nav-page[data-route="/newsDetail"]:not([hidden])')
+          .getByRole("button", { name: "Назад" })
+          .click(),
+      () =>
+        frameWhen(
+          page,
+          `() => { const p = document.querySelector('.nav-page[data-route="/news"]:not([hidden])'); return !!p && __opaque(p) && document.querySelectorAll('.nav-page:not([hidden])').length === 1; }`,
+        ),
+    );
+  } finally {
+    await context.close();
+  }
+  return out;
+}
+
+/** Idle share of a reference page once shown. */
+async function referenceIdle(browser, url, ready) {
+  const once = await openOnce(browser, url, ready);
+  try {
+    return await idleBusy(once.page, once.cdp);
+  } finally {
+    await once.context.close();
+  }
+}
+
+// ---------------------------------------------------------------- run
+
+function verdict(holds) {
+  return holds ? "holds" : "MISSED";
+}
+
+async function main() {
+  if (!existsSync(path.join(appDist, "index.html")))
+    throw new Error("dist/ is missing: npm run bench builds first");
+  console.log("Building the reference pages from bench/ ...");
+  const minimalDist = await buildReference("minimal");
+  const ionicDist = await buildReference("ionic_shell");
+  console.log("Starting the backend (production mode, seeded data, a year of purchases) ...");
+  const backend = await startBackend();
+  const minimal = await serveFolder(minimalDist);
+  const ionic = await serveFolder(ionicDist);
   const { chromium } = await import("playwright-core");
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update"],
   });
-  const appServer = await serveFolder(appDist);
-  const minimalServer = await serveFolder(minimal.dist);
+  const results = {};
+  const failures = [];
+  const step = async (name, fn) => {
+    try {
+      results[name] = await fn();
+    } catch (error) {
+      failures.push(name);
+      console.log(
+        `  ${name} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      );
+    }
+  };
   try {
-    const minimalJs = (await firstScreenJs(minimal.dist)).total;
-    const appMs = await timeToFirstScreen(browser, appServer.url, signInVisible);
-    const minimalMs = await timeToFirstScreen(browser, minimalServer.url, minimalPageVisible);
+    addYearOfPurchases(backend.dbFile, backend.card, YEAR_DAYS);
+
     console.log(
-      `First screen (sign-in), headless Chromium, ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} runs`,
+      `\n== First screen: headless Chromium, ${CPU_SLOWDOWN}x CPU slowdown, 390x844, median of ${RUNS} fresh contexts`,
     );
+    await step("minimal", () => timeToShown(browser, minimal.url, READY.minimal, minimalDist));
+    await step("ionic", () => timeToShown(browser, ionic.url, READY.ionic, ionicDist));
+    await step("signIn", () => timeToShown(browser, backend.url, READY.signIn, appDist));
+    await step("home", () =>
+      timeToShown(browser, backend.url, READY.home, appDist, { storage: signedInStorage(backend) }),
+    );
+    const row = (name, r) =>
+      r
+        ? console.log(
+            `  ${name.padEnd(28)} JS before shown ${kb(r.jsGz).padStart(7)} gz in ${String(r.jsFiles).padStart(2)} files   shown ${ms(r.shown).padStart(8)}   longest task ${ms(r.longest)}`,
+          )
+        : console.log(`  ${name.padEnd(28)} not measured`);
+    row("minimal React page", results.minimal);
+    row("Ionic React tabs shell", results.ionic);
+    row("app, sign-in screen", results.signIn);
+    row("app, signed-in home", results.home);
+
     console.log(
-      `  JavaScript, gzipped:   app ${kb(appJs)}   minimal React page ${kb(minimalJs)}   ratio ${ratio(appJs, minimalJs)}`,
+      `\n== Idle main thread over ${IDLE_MS / 1000} s (${CPU_SLOWDOWN}x), signed in, and the app beyond first paint`,
     );
-    console.log(
-      `  Navigation to screen:  app ${ms(appMs)}   minimal React page ${ms(minimalMs)}   ratio ${ratio(appMs, minimalMs)}`,
-    );
-    const holds = appJs <= BUDGET_BYTES;
-    console.log(
-      `  Budget ${kb(BUDGET_BYTES)} of first-screen JavaScript: ${holds ? "holds" : "EXCEEDED"} (${kb(appJs)})`,
-    );
-    const largest = app.sizes.slice(0, 5).map((s) => `${s.file} ${kb(s.bytes)}`);
-    console.log(`  Largest first-screen chunks: ${largest.join(", ")}`);
+    await step("idleMinimal", () => referenceIdle(browser, minimal.url, READY.minimal));
+    await step("idleIonic", () => referenceIdle(browser, ionic.url, READY.ionic));
+    await step("app", () => signedInBench(browser, backend));
+    const app = results.app;
+    if (results.idleMinimal !== undefined)
+      console.log(`  minimal React page             ${results.idleMinimal.toFixed(2)} % busy`);
+    if (results.idleIonic !== undefined)
+      console.log(`  Ionic React tabs shell         ${results.idleIonic.toFixed(2)} % busy`);
+    if (app) {
+      console.log(`  app, home with ${app.idlePromotions} promotions     ${app.idleHome.toFixed(2)} % busy`);
+      console.log(`  tab switch, tap to drawn frame (worst of 4): ${ms(app.tabSwitch)}`);
+      console.log(
+        `  drawer, tap to opaque dialog: ${ms(app.drawer.elapsed)}, longest task ${ms(app.drawer.longest)}`,
+      );
+      console.log(
+        `  a year of history (${YEAR_DAYS + 14} operations, ${app.historyRows} rows drawn): first rows ${ms(app.historyOpen.elapsed)}, longest task at opening ${ms(app.historyOpen.longest)}, busy afterwards ${app.historyBusy.toFixed(2)} %`,
+      );
+      console.log(
+        `  scrolling it (${app.scrollFrames.count} frames, ${Math.round(app.scrolledTo)} px): frame interval p95 ${app.scrollFrames.p95.toFixed(1)} ms, worst ${app.scrollFrames.max.toFixed(1)} ms`,
+      );
+      console.log(
+        `  back from a news item to the news list: ${ms(app.pop.elapsed)}, longest task ${ms(app.pop.longest)}`,
+      );
+    }
+
+    console.log("\n== Backend throughput");
+    await step("backend", () => measureBackend(backend));
   } finally {
     await browser.close();
-    await appServer.close();
-    await minimalServer.close();
-    await minimal.cleanup();
+    await minimal.close();
+    await ionic.close();
+    await backend.stop();
+  }
+
+  // ---- ratios against the targets
+  console.log("\n== Ratios");
+  const { minimal: m, ionic: i, signIn: s, home: h, app, backend: b } = results;
+  if (m && i && s) {
+    console.log(
+      `  sign-in shown / minimal page   ${fx(x(s.shown, m.shown))}  (target <= 1.30x: ${verdict(x(s.shown, m.shown) <= 1.3)})`,
+    );
+    console.log(
+      `  sign-in shown / Ionic shell    ${fx(x(s.shown, i.shown))}  (target <= 0.60x: ${verdict(x(s.shown, i.shown) <= 0.6)})`,
+    );
+  }
+  if (m && i && h) {
+    console.log(
+      `  home shown / minimal page      ${fx(x(h.shown, m.shown))}  (target <= 1.60x: ${verdict(x(h.shown, m.shown) <= 1.6)})`,
+    );
+    console.log(`  home shown / Ionic shell       ${fx(x(h.shown, i.shown))}`);
+  }
+  if (app) {
+    console.log(
+      `  idle home                      ${app.idleHome.toFixed(2)} %  (target < 2 %: ${verdict(app.idleHome < 2)})`,
+    );
+    console.log(
+      `  history, longest task opening  ${ms(app.historyOpen.longest)}  (target <= 100 ms: ${verdict(app.historyOpen.longest <= 100)})`,
+    );
+    console.log(
+      `  history, worst scroll frame    ${app.scrollFrames.max.toFixed(1)} ms  (target <= 33 ms: ${verdict(app.scrollFrames.max <= 33)})`,
+    );
+    console.log(
+      `  drawer, longest task           ${ms(app.drawer.longest)}  (target <= 50 ms: ${verdict(app.drawer.longest <= 50)})`,
+    );
+    console.log(
+      `  pop, longest task              ${ms(app.pop.longest)}  (target <= 50 ms: ${verdict(app.pop.longest <= 50)})`,
+    );
+  }
+  if (b) {
+    for (const [name, pair] of [
+      ["news_list", b.news],
+      ["sncard_transactions", b.transactions],
+    ]) {
+      const rps = x(pair.ours.rps, pair.bare.rps);
+      const p99 = x(pair.ours.p99, Math.max(1, pair.bare.p99));
+      console.log(
+        `  ${name.padEnd(20)} req/s ${fx(rps)} of bare Hono (target >= 0.70x: ${verdict(rps >= 0.7)}), p99 ${fx(p99)} (target <= 1.50x: ${verdict(p99 <= 1.5)})`,
+      );
+    }
+  }
+  if (failures.length > 0) {
+    console.log(`\n${failures.length} part(s) failed: ${failures.join(", ")}`);
+    process.exitCode = 1;
   }
 }
 
-/** Other benches of the project: scripts/bench_*.mjs|ts and server/bench.ts, each exporting run(). */
-async function discoveredBenches() {
+/** Other benches of the project: scripts/bench_*.mjs|ts, each exporting run(). */
+async function otherBenches() {
   const found = [];
-  const scripts = path.join(root, "scripts");
-  for (const name of (await readdir(scripts)).sort()) {
-    if (/^bench_.+\.(mjs|ts)$/.test(name)) found.push(path.join(scripts, name));
+  for (const name of (await readdir(path.join(root, "scripts"))).sort()) {
+    if (/^bench_.+\.(mjs|ts)$/.test(name)) found.push(path.join(root, "scripts", name));
   }
-  const serverBench = path.join(root, "server", "bench.ts");
-  if (existsSync(serverBench)) found.push(serverBench);
-  return found.map((file) => ({
-    name: path.relative(root, file),
-    run: async () => {
+  for (const file of found) {
+    console.log(`\n== ${path.relative(root, file)}`);
+    try {
       const module = await import(pathToFileURL(file).href);
       const run = module.run ?? module.default;
       if (typeof run !== "function") throw new Error("exports no run()");
       await run();
-    },
-  }));
-}
-
-const benches = [{ name: "first screen", run: firstScreenBench }, ...(await discoveredBenches())];
-let failed = 0;
-for (const bench of benches) {
-  console.log(`\n== ${bench.name}`);
-  try {
-    await bench.run();
-  } catch (error) {
-    failed += 1;
-    console.log(`  failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    } catch (error) {
+      process.exitCode = 1;
+      console.log(`  failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    }
   }
 }
-if (failed > 0) process.exitCode = 1;
+
+await main();
+await otherBenches();
+await rm(path.join(root, "node_modules", ".cache", "velmaris-bench"), { recursive: true, force: true });

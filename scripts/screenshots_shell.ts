@@ -5,8 +5,8 @@ import { execFileSync } from "node:child_process";
 import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
 import { chromium } from "@playwright/test";
-import { openShell, serveDist } from "./bench_shell.ts";
 import { chromiumPath } from "./chromium_path.mjs";
+import { openShell, serveDist } from "./shell_page.ts";
 
 const OUT = resolve(import.meta.dirname, "../docs/screenshots");
 

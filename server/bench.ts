@@ -1,53 +1,226 @@
 // Backend throughput: requests per second and p99 latency of news_list and sncard_transactions
-// under 50 concurrent connections for 10 s each, on loopback only. Run by `npm run bench`.
+// under 50 concurrent connections, on loopback, each beside a bare Hono server reading the same
+// rows from the same database (bench/bare_hono.ts). `npm run bench` runs it against the
+// backend it started; run alone, it starts both servers itself.
+import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import autocannon from "autocannon";
-import { startServer } from "./app.ts";
-import { readSettings } from "./settings.ts";
+import Database from "better-sqlite3";
+import { SessionStore } from "./auth.ts";
 
 const CONNECTIONS = 50;
 const DURATION_S = 10;
+const repoRoot = path.resolve(import.meta.dirname, "..");
 
-async function measure(name: string, url: string, headers: Record<string, string> = {}): Promise<void> {
+export interface Throughput {
+  rps: number;
+  p99: number;
+  failed: number;
+}
+
+async function measure(url: string, headers: Record<string, string> = {}): Promise<Throughput> {
   const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers });
-  const failed = result.non2xx + result.errors + result.timeouts;
-  console.log(
-    `  ${name.padEnd(20)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(result.latency.p99).padStart(4)} ms   (${result.requests.total} requests, ${failed} failed)`,
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    failed: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts a Node child with the TypeScript loader; resolves once `ready(url)` answers. */
+export async function startChild(
+  args: string[],
+  env: Record<string, string>,
+  probeUrl: string,
+): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ["--import", "tsx", ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${args.join(" ")} exited with ${child.exitCode}`);
+    try {
+      const res = await fetch(probeUrl);
+      if (res.ok) return child;
+    } catch {
+      // Not listening yet.
+    }
+    if (Date.now() > deadline) {
+      child.kill();
+      throw new Error(`${args.join(" ")} did not answer ${probeUrl}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+export function stopChild(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once("exit", () => resolve());
+    child.kill("SIGTERM");
+  });
+}
+
+export interface BackendTarget {
+  /** The backend's address, ending in "/". */
+  url: string;
+  /** Its database file, which the bare reference reads too. */
+  dbFile: string;
+  token: string;
+  userId: number;
+  card: string;
+}
+
+export interface BackendFigures {
+  news: { ours: Throughput; bare: Throughput };
+  transactions: { ours: Throughput; bare: Throughput };
+}
+
+const line = (name: string, t: Throughput) =>
+  `  ${name.padEnd(34)} ${t.rps.toFixed(0).padStart(7)} req/s   p99 ${String(t.p99).padStart(4)} ms   (${t.failed} failed)`;
+
+/** Measures the running backend and a bare Hono reference started here on the same rows. */
+export async function measureBackend(target: BackendTarget): Promise<BackendFigures> {
+  const barePort = await freePort();
+  const bareUrl = `http://127.0.0.1:${barePort}/`;
+  const bare = await startChild(
+    ["bench/bare_hono.ts", target.dbFile, String(barePort)],
+    {},
+    `${bareUrl}news?limit=1`,
   );
+  try {
+    console.log(
+      `Backend ${target.url}, ${CONNECTIONS} connections, ${DURATION_S} s each, no compression asked`,
+    );
+    const auth = { authorization: `Bearer ${target.token}` };
+    const newsOurs = await measure(`${target.url}api.php?route=news_list&limit=24`);
+    console.log(line("news_list", newsOurs));
+    const newsBare = await measure(`${bareUrl}news?limit=24`);
+    console.log(line("bare Hono, same news rows", newsBare));
+    const txOurs = await measure(
+      `${target.url}api.php?route=sncard_transactions&app_user_id=${target.userId}&onlyFinalTransaction=1`,
+      auth,
+    );
+    console.log(line("sncard_transactions", txOurs));
+    const txBare = await measure(`${bareUrl}transactions?card=${encodeURIComponent(target.card)}`);
+    console.log(line("bare Hono, same transaction rows", txBare));
+    return { news: { ours: newsOurs, bare: newsBare }, transactions: { ours: txOurs, bare: txBare } };
+  } finally {
+    await stopChild(bare);
+  }
+}
+
+export interface StartedBackend extends BackendTarget {
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+const DEMO_PHONE = "+79000000001";
+
+/** Starts server/main.ts in production mode on a fresh data folder with its seeded data. */
+export async function startBackend(extraEnv: Record<string, string> = {}): Promise<StartedBackend> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmaris-bench-"));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}/`;
+  const child = await startChild(
+    ["server/main.ts"],
+    {
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      VELMARIS_MODE: "production",
+      VELMARIS_DATA_DIR: dataDir,
+      ...extraEnv,
+    },
+    `${url}api.php?route=news_list&limit=1`,
+  );
+  const dbFile = path.join(dataDir, "velmaris.sqlite");
+  const db = new Database(dbFile);
+  try {
+    db.pragma("busy_timeout = 5000");
+    const user = db.prepare("SELECT id, card_number FROM users WHERE phone = ?").get(DEMO_PHONE) as
+      | { id: number; card_number: string }
+      | undefined;
+    if (!user) throw new Error("seed data is missing the demo customer");
+    const token = new SessionStore(db, 24 * 3600 * 1000).issue(user.id);
+    return {
+      url,
+      dbFile,
+      dataDir,
+      token,
+      userId: user.id,
+      card: user.card_number,
+      stop: async () => {
+        await stopChild(child);
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } finally {
+    db.close();
+  }
+}
+
+/** A year of purchases for the demo customer: one a day, beside the seeded ones. */
+export function addYearOfPurchases(dbFile: string, card: string, days = 365): void {
+  const db = new Database(dbFile);
+  try {
+    db.pragma("busy_timeout = 5000");
+    const insert = db.prepare(
+      `INSERT INTO sncard_transactions (card_number, external_id, date, datetime, name_azs, resource_name, cost, bonus_in, bonus_out, volume, source, status, is_final)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'sncard', 'paid', 1)`,
+    );
+    const stations = ["Велмарис №1", "Велмарис Гагарина", "Велмарис №3", "Велмарис АГЗС Калинина"];
+    const products = ["АИ-95", "АИ-92", "ДТ", "Пропан"];
+    db.transaction(() => {
+      for (let day = 0; day < days; day++) {
+        const when = Date.now() - day * 24 * 3600 * 1000 - 3_600_000;
+        const date = new Date(when);
+        const pad = (n: number) => String(n).padStart(2, "0");
+        const text = `${pad(date.getDate())}.${pad(date.getMonth() + 1)}.${date.getFullYear()} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+        const volume = 15 + (day % 30);
+        const cost = Math.round(volume * 57.3 * 100) / 100;
+        const spends = day % 6 === 5;
+        insert.run(
+          card,
+          `BENCH-${day}`,
+          text,
+          Math.floor(when / 1000),
+          stations[day % stations.length],
+          products[day % products.length],
+          spends ? 0 : cost,
+          spends ? 0 : Math.floor(cost / 20),
+          spends ? Math.round(cost / 2) : 0,
+          volume,
+        );
+      }
+    })();
+  } finally {
+    db.close();
+  }
 }
 
 export async function run(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmaris-bench-"));
-  const server = await startServer({
-    ...readSettings({}),
-    host: "127.0.0.1",
-    port: 0,
-    dataDir,
-    mode: "production",
-  });
+  const backend = await startBackend();
   try {
-    const base = server.url;
-    // Sign the demo customer in through the loyalty service directly: production mode has no SMS page.
-    const card = server.ctx.loyalty.findCardByPhone("+79000000001");
-    const user = server.ctx.db.prepare("SELECT id FROM users WHERE phone = ?").get("+79000000001") as {
-      id: number;
-    };
-    if (!card || !user) throw new Error("seed data is missing the demo customer");
-    const token = server.ctx.sessions.issue(user.id);
-    console.log(`Backend on ${base}, ${CONNECTIONS} connections, ${DURATION_S} s per operation`);
-    await measure("news_list", `${base}api.php?route=news_list&limit=24`);
-    await measure(
-      "sncard_transactions",
-      `${base}api.php?route=sncard_transactions&app_user_id=${user.id}&onlyFinalTransaction=1`,
-      {
-        authorization: `Bearer ${token}`,
-      },
-    );
+    addYearOfPurchases(backend.dbFile, backend.card);
+    await measureBackend(backend);
   } finally {
-    await server.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await backend.stop();
   }
 }
 
