@@ -5,7 +5,6 @@ import type { HttpBindings } from "@hono/node-server";
 import { serve } from "@hono/node-server";
 import { type Context, Hono, type MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
-import { cors } from "hono/cors";
 import { mountAdmin } from "./admin/routes.ts";
 import { SessionStore } from "./auth.ts";
 import { COMPRESS_MIN_BYTES, compressText, pickEncoding } from "./compression.ts";
@@ -172,6 +171,25 @@ function apiErrorResponse(c: Context, error: unknown): Response {
   return failure(c, new ApiError(500, messages.internal));
 }
 
+const CORS_PREFLIGHT_HEADERS = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Allow-Methods": "GET,POST,PUT",
+  "Access-Control-Allow-Headers": "Authorization,Content-Type,Accept,X-Api-Key,Idempotency-Key",
+  "Access-Control-Max-Age": "600",
+  Vary: "Access-Control-Request-Headers",
+};
+
+/**
+ * CORS for any origin. Hono's own middleware sets its header on a response it builds before
+ * the handler runs, so every answer was built twice and copied; this one only prepares the
+ * header, and answers a preflight itself.
+ */
+const apiCors: MiddlewareHandler<Env> = async (c, next) => {
+  if (c.req.method === "OPTIONS") return c.body(null, 204, CORS_PREFLIGHT_HEADERS);
+  c.header("Access-Control-Allow-Origin", "*");
+  await next();
+};
+
 export function createApp(ctx: AppContext): Hono<Env> {
   const app = new Hono<Env>();
   const dev = ctx.settings.mode === "development";
@@ -182,12 +200,6 @@ export function createApp(ctx: AppContext): Hono<Env> {
 
   // The Android build calls the API from its own origin. Sessions travel in the Authorization header,
   // never in cookies, so any origin may call; it cannot act for a user without that user's token.
-  const apiCors = cors({
-    origin: "*",
-    allowMethods: ["GET", "POST", "PUT"],
-    allowHeaders: ["Authorization", "Content-Type", "Accept", "X-Api-Key", "Idempotency-Key"],
-    maxAge: 600,
-  });
   app.use("/api.php", apiCors);
   app.use("/auth/phone/*", apiCors);
 

@@ -3,6 +3,7 @@ import {
   type ReactNode,
   useContext,
   useLayoutEffect,
+  useMemo,
   useRef,
   useSyncExternalStore,
 } from "react";
@@ -95,6 +96,9 @@ function RouteFrame({ entry, visible }: { entry: StackEntry; visible: boolean })
   const ref = useRef<HTMLDivElement>(null);
   useTransitionAnimation(ref, entry.transition);
   const info: RouteInfo = useStableInfo(entry);
+  // The page's element is built once per route: every push or pop redraws the frames, and a
+  // new element each time would make React redraw every page kept beneath the top one too.
+  const page = useMemo(() => entry.render(), [entry.render]);
   return (
     <div
       ref={ref}
@@ -105,7 +109,7 @@ function RouteFrame({ entry, visible }: { entry: StackEntry; visible: boolean })
     >
       <RouteContext.Provider value={info}>
         <ScreenShownProvider shown={visible}>
-          <ColdStartPage coldStart={entry.coldStart === true}>{entry.render()}</ColdStartPage>
+          <ColdStartPage coldStart={entry.coldStart === true}>{page}</ColdStartPage>
         </ScreenShownProvider>
       </RouteContext.Provider>
     </div>

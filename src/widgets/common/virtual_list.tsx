@@ -2,7 +2,15 @@
 // above it, with the entrance motion for the first screenful only: a year of purchases costs
 // the same to open and to scroll as a dozen.
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type CSSProperties, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { Reveal, revealDelay } from "./reveal";
 import "./virtual_list.css";
 
@@ -72,6 +80,19 @@ function withEntrance(node: ReactNode, enabled: boolean, delay: number | null): 
   return enabled ? <Reveal delay={delay}>{node}</Reveal> : node;
 }
 
+interface RowProps<T> {
+  item: T;
+  index: number;
+  renderItem: (item: T, index: number) => ReactNode;
+  reveal: boolean;
+  entrance: (index: number) => number | null;
+}
+
+/** One row's content; scrolling moves rows without drawing their content again. */
+const VirtualRow = memo(function VirtualRow<T>({ item, index, renderItem, reveal, entrance }: RowProps<T>) {
+  return withEntrance(renderItem(item, index), reveal, entrance(index));
+}) as <T>(props: RowProps<T>) => ReactNode;
+
 function firstScreenful(estimatePx: number, columns: number): number {
   const viewport = typeof window === "undefined" ? 844 : window.innerHeight || 844;
   return (Math.ceil(viewport / Math.max(1, estimatePx)) + 1) * columns;
@@ -129,6 +150,8 @@ function WindowedList<T>({
     overscan: OVERSCAN,
     scrollMargin,
     initialRect: { width: 0, height: typeof window === "undefined" ? 844 : window.innerHeight },
+    // Scroll updates go through React's own batching instead of a synchronous render each.
+    useFlushSync: false,
   });
 
   // Where the list starts inside its scrolling frame; what is drawn above it may change.
@@ -164,7 +187,13 @@ function WindowedList<T>({
             className="virtual-list__item"
             style={style}
           >
-            {withEntrance(renderItem(item, row.index), reveal, entrance(row.index))}
+            <VirtualRow
+              item={item}
+              index={row.index}
+              renderItem={renderItem}
+              reveal={reveal}
+              entrance={entrance}
+            />
           </li>
         );
       })}
