@@ -15,6 +15,11 @@ export interface NetworkImageProps {
   fallback: ReactNode;
   className?: string;
   radius?: number;
+  /**
+   * "eager" for pictures that are off screen only sideways (carousel pages): the browser's
+   * lazy loading would leave them, and their spinner, waiting until they slide in.
+   */
+  loading?: "lazy" | "eager";
 }
 
 export function NetworkImage({
@@ -26,6 +31,7 @@ export function NetworkImage({
   fallback,
   className,
   radius,
+  loading = "lazy",
 }: NetworkImageProps): ReactNode {
   const address = src?.trim() ?? "";
   // The state belongs to one address; a new address starts loading again.
@@ -46,7 +52,7 @@ export function NetworkImage({
         src={address}
         alt={alt}
         decoding="async"
-        loading="lazy"
+        loading={loading}
         style={{ objectFit: fit }}
         onLoad={() => setState({ address, load: "loaded" })}
         onError={() => setState({ address, load: "failed" })}

@@ -10,10 +10,19 @@ export interface PromotionArtworkProps {
   fit?: ImageFit;
   alt?: string;
   radius?: number;
+  loading?: "lazy" | "eager";
 }
 
 /** A promotion picture with the given fit; an offer icon on an amber-brown gradient when there is none. */
-export function PromotionArtwork({ src, width, height, fit = "cover", alt, radius }: PromotionArtworkProps) {
+export function PromotionArtwork({
+  src,
+  width,
+  height,
+  fit = "cover",
+  alt,
+  radius,
+  loading,
+}: PromotionArtworkProps) {
   const placeholder: ReactNode = (
     <div className="image-placeholder image-placeholder--promo">
       <AppIcon asset="assets/icons/percent.svg" size={40} color={AppColors.softAccent} />
@@ -27,6 +36,7 @@ export function PromotionArtwork({ src, width, height, fit = "cover", alt, radiu
       fit={fit}
       alt={alt}
       radius={radius}
+      loading={loading}
       fallback={placeholder}
     />
   );

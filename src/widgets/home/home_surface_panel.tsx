@@ -62,7 +62,14 @@ function PromotionPage({
           <AppIcon asset="assets/icons/arrow_right.svg" size={16} />
         </span>
       </span>
-      <PromotionArtwork src={item.imageUrl} width={70} height={88} fit="contain" radius={14} />
+      <PromotionArtwork
+        src={item.imageUrl}
+        width={70}
+        height={88}
+        fit="contain"
+        radius={14}
+        loading="eager"
+      />
     </PressableScale>
   );
 }
