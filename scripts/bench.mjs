@@ -240,10 +240,20 @@ async function idleBusy(page, cdp, settleMs = 3000) {
   return (((await taskSeconds(cdp)) - before) * 1000 * 100) / elapsed;
 }
 
-/** Longest task between now and `settleMs` after `action` resolves, and how long `done` took. */
-async function longestTaskAround(page, action, done, settleMs = 1500) {
+/**
+ * A tap on the element, found before the clock starts: Playwright's locators run in the page
+ * and would count as the app's own tasks.
+ */
+async function tapOn(page, locator) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`nothing to tap: ${locator}`);
+  return () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Longest task between the tap and `settleMs` after `done` holds, and how long `done` took. */
+async function longestTaskAround(page, tap, done, settleMs = 1500) {
   const from = await page.evaluate(() => performance.now());
-  await action();
+  await tap();
   const doneAt = await done();
   await page.waitForTimeout(settleMs);
   return page.evaluate(
@@ -324,9 +334,10 @@ async function signedInBench(browser, backend) {
     );
 
     // A year of history, opened from the drawer.
+    await page.waitForTimeout(500);
     out.historyOpen = await longestTaskAround(
       page,
-      () => page.getByRole("button", { name: "История транзакций" }).click(),
+      await tapOn(page, page.getByRole("button", { name: "История транзакций" })),
       () =>
         frameWhen(
           page,

@@ -1,7 +1,7 @@
 // The loyalty card's history: balance header, filters with their total, and one card
 // per operation, each at a named station open to a rating.
 
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, startTransition, useCallback, useEffect, useRef, useState } from "react";
 import { type AppSession, AppSessionStorage } from "../services/app_session";
 import { shownFailure } from "../services/failure_words";
 import { SncardApiClient } from "../services/sncard_api";
@@ -67,14 +67,20 @@ export function TransactionsScreen({
       setSession(loaded);
       const records = await sncard.fetchTransactions();
       if (!alive.current) return;
-      setItems(records.map(transactionFromSncard));
+      const rows = records.map(transactionFromSncard);
+      // The rows and the end of loading together, drawn in slices between frames rather
+      // than in one long task.
+      startTransition(() => {
+        setItems(rows);
+        setLoading(false);
+      });
     } catch (failure) {
       if (!alive.current) return;
       setItems([]);
       setError(shownFailure(failure, TRANSACTIONS_FAILED));
+      setLoading(false);
     } finally {
       busy.current = false;
-      if (alive.current) setLoading(false);
     }
   }, [sessions, sncard, alive]);
 

@@ -1,5 +1,5 @@
 // The frame of every page: background, top bar, drawer and the floating bottom bar.
-import { type ReactNode, useMemo, useRef, useState } from "react";
+import { type ReactNode, startTransition, useMemo, useRef, useState } from "react";
 import { useNavigatorOrNull, useRouteOrNull } from "../../navigation/navigator_view";
 import { GradientBackground } from "../common/gradient_background";
 import { AppBottomNav } from "./app_bottom_nav";
@@ -16,7 +16,8 @@ export function DrawerHost({ children }: { children: ReactNode }): ReactNode {
       isOpen,
       open: (from) => {
         trigger.current = from ?? null;
-        setOpen(true);
+        // Opening draws the whole drawer; as a transition it is drawn in slices between frames.
+        startTransition(() => setOpen(true));
       },
       close: () => setOpen(false),
       trigger: () => trigger.current,
