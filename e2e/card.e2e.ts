@@ -81,7 +81,16 @@ test("the history lists the card's operations, filters them and rates a station"
   await open(page, "/transactions");
   const cards = page.getByRole("article");
   await expect(cards.first()).toBeVisible();
-  const all = await cards.count();
+  // The list draws only the rows on screen; every drawn row carries the size of the whole list.
+  const listed = async () =>
+    Number(
+      await page
+        .getByRole("list", { name: "Операции по карте" })
+        .getByRole("listitem")
+        .first()
+        .getAttribute("aria-setsize"),
+    );
+  const all = await listed();
   expect(all).toBeGreaterThan(1);
   await expect(page.getByRole("region", { name: "Баланс карты" })).toContainText(
     `${points} ${pluralForm(points, BONUS)}`,
@@ -90,9 +99,10 @@ test("the history lists the card's operations, filters them and rates a station"
   await snapshot(page, "history");
 
   await page.getByRole("button", { name: "Начислено" }).click();
-  const accrued = await cards.count();
+  await expect.poll(listed).toBeLessThan(all);
+  const accrued = await listed();
   await page.getByRole("button", { name: "Списано" }).click();
-  await expect(cards).toHaveCount(all - accrued);
+  await expect.poll(listed).toBe(all - accrued);
 
   const rateable = page.getByRole("button", { name: "Оценить АЗС" }).first();
   await rateable.click();

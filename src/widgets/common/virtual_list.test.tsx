@@ -70,6 +70,8 @@ describe("VirtualList", () => {
       const drawn = list.getAllByRole("listitem");
       expect(drawn.length).toBeGreaterThan(0);
       expect(drawn.length).toBeLessThan(30);
+      expect(drawn[0]).toHaveAttribute("aria-setsize", "300");
+      expect(drawn[0]).toHaveAttribute("aria-posinset", "1");
       expect(list.getByText("Строка 0")).toBeInTheDocument();
       expect(list.queryByText("Строка 250")).toBeNull();
 

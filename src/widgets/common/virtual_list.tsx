@@ -184,6 +184,9 @@ function WindowedList<T>({
             key={row.key as string}
             ref={virtualizer.measureElement}
             data-index={row.index}
+            // Only some rows are in the document: each tells assistive technology where it stands.
+            aria-setsize={items.length}
+            aria-posinset={row.index + 1}
             className="virtual-list__item"
             style={style}
           >
