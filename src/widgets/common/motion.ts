@@ -1,5 +1,6 @@
 // Small motion helpers shared by the animated widgets.
 import { useEffect, useState } from "react";
+import { useScreenShown } from "../../utils/screen_shown";
 
 const REDUCE_QUERY = "(prefers-reduced-motion: reduce)";
 
@@ -40,14 +41,19 @@ export const EASE_OUT_CUBIC = "cubic-bezier(0.215, 0.61, 0.355, 1)";
 /**
  * Plays looping keyframes on an element with the Web Animations API, which runs
  * transform and opacity on the compositor, so idle screens cost the main thread nothing.
- * Does nothing where the API is missing (tests) or while `running` is false.
+ * Does nothing where the API is missing (tests), while `running` is false or while its
+ * screen is not shown.
  */
 export function useLoopAnimation(
   ref: React.RefObject<Element | null>,
   keyframes: () => Keyframe[],
   options: { duration: number; direction?: PlaybackDirection; running: boolean },
 ): void {
-  const { duration, direction = "normal", running } = options;
+  const { duration, direction = "normal" } = options;
+  // A running animation is serviced every frame even where nothing of it is drawn (a covered
+  // page, a hidden tab), so it runs only while its screen is shown.
+  const shown = useScreenShown();
+  const running = options.running && shown;
   const [saved] = useState(() => ({ keyframes }));
   saved.keyframes = keyframes;
   useEffect(() => {
