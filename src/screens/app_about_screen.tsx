@@ -66,7 +66,7 @@ export function AppAboutScreen({
           </p>
           {info ? <p className="profile-muted">Дата сборки: {info.buildDate}</p> : null}
         </PremiumPanel>
-        <PremiumPanel padding="4px 16px">
+        <PremiumPanel padding="0.25rem 1rem">
           <nav aria-label="Документы">
             {LINKS.map((link) => (
               <button

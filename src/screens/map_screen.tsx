@@ -9,7 +9,7 @@ export function MapScreen(): ReactNode {
     <AppScaffold title="Карта АЗС">
       <div
         className="map-screen"
-        style={{ padding: "8px 16px", paddingBottom: AppShellMetrics.contentBottomPadding }}
+        style={{ padding: "0.5rem 1rem", paddingBottom: AppShellMetrics.contentBottomPadding }}
       >
         <AzsMapContent animate mapHeight={280} showFilters showStationCards showSelectedPanel />
       </div>

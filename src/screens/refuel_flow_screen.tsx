@@ -17,6 +17,7 @@ import {
   MobileRefuelOrderRequest,
 } from "../services/mobile_refuel_api";
 import { type OpenOrder, OpenOrderStorage } from "../services/open_order_storage";
+import { rangeFill } from "../theme/sizes";
 import { AppIcon } from "../widgets/common/app_icon";
 import { AppButton, PremiumButton, PremiumPanel } from "../widgets/common/premium_panel";
 import { PressableScale } from "../widgets/common/pressable";
@@ -477,7 +478,7 @@ export function RefuelFlowScreen({
               </p>
             </div>
             <PremiumButton
-              padding="10px 18px"
+              padding="0.625rem 1.125rem"
               label={routing ? "Ищем" : "Маршрут"}
               busy={routing}
               disabled={withCoordinates.length === 0 || routing}
@@ -666,6 +667,7 @@ export function RefuelFlowScreen({
               max={80}
               step={1}
               value={liters}
+              style={rangeFill(liters, 1, 80)}
               aria-valuetext={formatLiters(liters)}
               onChange={(e) => setLiters(Number(e.currentTarget.value))}
             />

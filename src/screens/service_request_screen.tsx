@@ -6,6 +6,7 @@ import { AppSessionStorage } from "../services/app_session";
 import { CREATE_REQUEST_LIMIT_MS, newIdempotencyKey } from "../services/backend_request";
 import { failureReason } from "../services/failure_words";
 import { SupportApiClient } from "../services/support_api";
+import { rangeFill } from "../theme/sizes";
 import { roundHalfAwayFromZero } from "../utils/json_values";
 import { useMountedRef } from "../utils/use_timers";
 import { InteractiveTextField } from "../widgets/common/interactive_text_field";
@@ -147,6 +148,7 @@ export function ServiceRequestScreen({ args }: { args: ServiceRequestArgs }): Re
             max={args.maxVolume}
             step={sliderStep(args)}
             value={shown}
+            style={rangeFill(shown, args.minVolume, args.maxVolume)}
             onChange={(e) => setVolume(Number(e.target.value))}
           />
           <InteractiveTextField

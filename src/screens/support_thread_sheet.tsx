@@ -265,7 +265,7 @@ export function SupportThreadSheet({
               aria-label="Сообщение оператору"
               placeholder="Написать сообщение..."
               rows={1}
-              style={{ maxHeight: "calc(2 * 1.35em + 22px)" }}
+              style={{ maxHeight: "calc(2 * 1.35em + 1.375rem)" }}
               value={text}
               onChange={(e) => setText(e.target.value)}
             />

@@ -1,6 +1,7 @@
 // Single-colour vector icons from assets/icons, inlined at build time so they work
 // offline and tint with `currentColor`.
 import type { CSSProperties, ReactNode } from "react";
+import { rem } from "../../theme/sizes";
 
 const ICONS = import.meta.glob<string>("/assets/icons/*.svg", {
   query: "?raw",
@@ -30,7 +31,7 @@ export function AppIcon({ asset, color, size = 20, label, className }: AppIconPr
   const svg = iconSvg(asset);
   const props = {
     className: className ? `app-icon ${className}` : "app-icon",
-    style: { width: size, height: size, color } satisfies CSSProperties,
+    style: { width: rem(size), height: rem(size), color } satisfies CSSProperties,
     // Our own SVG files, bundled at build time; never user data.
     dangerouslySetInnerHTML: svg ? { __html: svg } : undefined,
   };

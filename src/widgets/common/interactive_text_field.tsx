@@ -158,7 +158,7 @@ export function InteractiveTextField(props: InteractiveTextFieldProps): ReactNod
             {...common}
             ref={textAreaRef}
             rows={minLines}
-            style={{ maxHeight: `calc(${maxLines} * 1.35em + 34px)` }}
+            style={{ maxHeight: `calc(${maxLines} * 1.35em + 2.125rem)` }}
             onChange={(e) => onChange?.(e.target.value)}
           />
         ) : (

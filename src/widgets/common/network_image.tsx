@@ -1,6 +1,7 @@
 // A picture from the network with a loading placeholder and a fallback for a blank
 // address or a failed load; shared by the news covers and the promotion artwork.
 import { type CSSProperties, type ReactNode, useState } from "react";
+import { rem } from "../../theme/sizes";
 
 export type ImageFit = "cover" | "contain" | "fill" | "none" | "scale-down";
 type LoadState = "loading" | "loaded" | "failed";
@@ -37,7 +38,7 @@ export function NetworkImage({
   // The state belongs to one address; a new address starts loading again.
   const [state, setState] = useState<{ address: string; load: LoadState }>({ address, load: "loading" });
   const load: LoadState = state.address === address ? state.load : "loading";
-  const style: CSSProperties = { width, height, borderRadius: radius };
+  const style: CSSProperties = { width: rem(width), height: rem(height), borderRadius: radius };
   const classes = className ? `network-image ${className}` : "network-image";
   if (address === "" || load === "failed") {
     return (

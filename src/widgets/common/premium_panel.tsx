@@ -1,12 +1,13 @@
 // Frosted panels and the app's buttons.
 import type { CSSProperties, HTMLAttributes, ReactNode } from "react";
 import { lightImpact } from "../../platform/haptics";
+import { rem } from "../../theme/sizes";
 import { AppIcon } from "./app_icon";
 import { PressableScale } from "./pressable";
 
 export interface PremiumPanelProps extends HTMLAttributes<HTMLDivElement> {
   children?: ReactNode;
-  /** Inner spacing in px (default 18). */
+  /** Inner spacing in design px, drawn in rem (default 18), or a CSS length. */
   padding?: number | string;
   /** Corner radius in px (default 24). */
   radius?: number;
@@ -33,7 +34,7 @@ export function PremiumPanel({
     glossy && "premium-panel--glossy",
     className,
   ];
-  const panelStyle: CSSProperties = { ...style, padding, borderRadius: radius };
+  const panelStyle: CSSProperties = { ...style, padding: rem(padding), borderRadius: radius };
   return (
     <div {...rest} className={classes.filter(Boolean).join(" ")} style={panelStyle}>
       {children}

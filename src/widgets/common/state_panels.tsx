@@ -1,6 +1,7 @@
 // State cards and banners (empty, error, unavailable), and the loading placeholders.
 import type { CSSProperties, ReactNode } from "react";
 import { AppGradients } from "../../theme/app_tokens";
+import { rem } from "../../theme/sizes";
 import { type AccentRole, accentColor } from "./accent";
 import { AppIcon } from "./app_icon";
 import { AppButton, PremiumPanel } from "./premium_panel";
@@ -20,7 +21,7 @@ function IconTile({
   return (
     <span
       className="icon-tile"
-      style={{ background: AppGradients.accentedSurface(color), width: size, height: size }}
+      style={{ background: AppGradients.accentedSurface(color), width: rem(size), height: rem(size) }}
       aria-hidden
     >
       <AppIcon asset={asset} color={color} size={Math.round(size * 0.46)} />
@@ -104,7 +105,11 @@ export interface SkeletonBlockProps {
 
 /** A rounded placeholder whose fill breathes between 5 % and 14 % white (420 ms each way). */
 export function SkeletonBlock({ width, height, radius = 10 }: SkeletonBlockProps): ReactNode {
-  const style: CSSProperties = { width: width ?? "100%", height, borderRadius: radius };
+  const style: CSSProperties = {
+    width: width === undefined ? "100%" : rem(width),
+    height: rem(height),
+    borderRadius: radius,
+  };
   return <span className="skeleton" style={style} aria-hidden />;
 }
 

@@ -4,7 +4,7 @@ import { SHELL_BOTTOM_SPACE } from "../../theme/app_tokens";
 
 export const AppShellMetrics = {
   /** CSS length: the system's bottom inset plus 128 px (92 + 14 + 22) for the floating bottom bar. */
-  contentBottomPadding: `calc(env(safe-area-inset-bottom, 0px) + ${SHELL_BOTTOM_SPACE}px)`,
+  contentBottomPadding: `calc(env(safe-area-inset-bottom, 0px) + ${SHELL_BOTTOM_SPACE / 16}rem)`,
 } as const;
 
 /** Height the on-screen keyboard covers, from the visual viewport; 0 when hidden. */

@@ -3,6 +3,7 @@ import { type ReactNode, type Ref, useCallback, useEffect, useRef, useState } fr
 import { networkName } from "../../config/app_config";
 import { useNavigator } from "../../navigation/navigator_view";
 import { NotificationHistoryStorage } from "../../services/notification_history_storage";
+import { rem } from "../../theme/sizes";
 import { useMountedRef } from "../../utils/use_timers";
 import { AppIcon } from "../common/app_icon";
 import { bundledAsset } from "../common/network_image";
@@ -95,8 +96,14 @@ export function TopAction({
 /** The app's logo in a square tile. */
 export function BrandTile({ size }: { size: number }): ReactNode {
   return (
-    <span className="brand-tile" style={{ width: size, height: size }}>
-      <img src={bundledAsset("assets/app_logo.png")} alt="" width={size - 8} height={size - 8} />
+    <span className="brand-tile" style={{ width: rem(size), height: rem(size) }}>
+      <img
+        src={bundledAsset("assets/app_logo.png")}
+        alt=""
+        width={size - 8}
+        height={size - 8}
+        style={{ width: rem(size - 8), height: rem(size - 8) }}
+      />
     </span>
   );
 }

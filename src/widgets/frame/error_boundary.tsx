@@ -10,23 +10,23 @@ const pageStyle: CSSProperties = {
   flexDirection: "column",
   alignItems: "center",
   justifyContent: "center",
-  gap: 16,
-  padding: "32px 24px",
+  gap: "1rem",
+  padding: "2rem 1.5rem",
   textAlign: "center",
   background: "#0b1220",
   color: "#eef2f8",
 };
 
-const textStyle: CSSProperties = { margin: 0, maxWidth: 360, lineHeight: 1.5, color: "#c9d3e3" };
+const textStyle: CSSProperties = { margin: 0, maxWidth: "22.5rem", lineHeight: 1.5, color: "#c9d3e3" };
 
 const buttonStyle: CSSProperties = {
-  minHeight: 48,
-  padding: "12px 28px",
+  minHeight: "3rem",
+  padding: "0.75rem 1.75rem",
   border: "none",
   borderRadius: 14,
   background: "#ffc300",
   color: "#0b1220",
-  fontSize: 16,
+  fontSize: "1rem",
   fontWeight: 700,
   cursor: "pointer",
 };

@@ -3,6 +3,7 @@
 import type { ReactNode } from "react";
 import { PressableScale } from "../common/pressable";
 import "./loyalty_widgets.css";
+import { rem } from "../../theme/sizes";
 
 export type LoyaltyGlyph = "flame" | "arrowUpRight" | "arrowDownLeft";
 
@@ -44,7 +45,7 @@ export function LoyaltyIcon({
       strokeWidth={2}
       strokeLinecap="round"
       strokeLinejoin="round"
-      style={{ color }}
+      style={{ width: rem(size), height: rem(size), color }}
       aria-hidden
     >
       {PATHS[glyph]}

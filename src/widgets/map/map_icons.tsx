@@ -1,6 +1,7 @@
 // The few glyphs of the station map that the shared icon set does not have; drawn with
 // currentColor so they take the colour of the text around them. Always decorative.
 import type { ReactNode } from "react";
+import { rem } from "../../theme/sizes";
 
 export type MapGlyph = "search" | "clock" | "navigation" | "unfoldMore" | "unfoldLess";
 
@@ -28,6 +29,7 @@ export function MapGlyphIcon({ glyph, size = 20 }: { glyph: MapGlyph; size?: num
       className="map-glyph"
       width={size}
       height={size}
+      style={{ width: rem(size), height: rem(size) }}
       viewBox="0 0 24 24"
       fill="none"
       stroke="currentColor"

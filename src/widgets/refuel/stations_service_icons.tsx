@@ -1,6 +1,7 @@
 // Glyphs of the station services that the shared icon set does not have; drawn with
 // currentColor. Each one carries its service's name as its accessible name and tooltip.
 import type { ReactNode } from "react";
+import { rem } from "../../theme/sizes";
 
 export const STATION_SERVICES = ["Магазин", "Кофе", "WC", "Подкачка шин", "Wi\u2011Fi"] as const;
 export type StationService = (typeof STATION_SERVICES)[number];
@@ -47,6 +48,7 @@ export function StationServiceIcon({
       aria-label={service}
       width={size}
       height={size}
+      style={{ width: rem(size), height: rem(size) }}
       viewBox="0 0 24 24"
       fill="none"
       stroke="currentColor"

@@ -1,6 +1,7 @@
 // Line icons the services screens need and the shared icon set lacks; drawn inline so
 // they tint with the surrounding text colour.
 import type { ReactNode } from "react";
+import { rem } from "../../theme/sizes";
 import { AppIcon } from "../common/app_icon";
 
 const PATHS = {
@@ -34,6 +35,7 @@ export function ServiceIcon({ name, size = 20 }: { name: ServiceIconName; size?:
       className="service-icon"
       width={size}
       height={size}
+      style={{ width: rem(size), height: rem(size) }}
       viewBox="0 0 24 24"
       aria-hidden
       focusable="false"
