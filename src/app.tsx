@@ -8,6 +8,7 @@ import { generateRoute, startStack } from "./routes";
 import { CrashReporter, CrashRouteObserver } from "./services/crash_reporter";
 import { setSessionRefusalHandler } from "./services/session_refusal";
 import { signOutEverywhere } from "./services/sign_out";
+import { installKeyboardInsets } from "./widgets/frame/keyboard_insets";
 import { OverlayHost } from "./widgets/frame/overlay_host";
 
 export const APP_TITLE = networkName;
@@ -52,6 +53,7 @@ export function OrvikFuelApp({
       }),
     [navigator],
   );
+  useEffect(() => installKeyboardInsets(), []);
   return (
     <>
       <NavigatorView navigator={navigator} />

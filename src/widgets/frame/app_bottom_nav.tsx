@@ -5,6 +5,7 @@ import type { Navigator } from "../../navigation/navigator";
 import { useNavigator } from "../../navigation/navigator_view";
 import { AppColors } from "../../theme/app_tokens";
 import { AppIcon } from "../common/app_icon";
+import { useKeyboardState } from "./keyboard_insets";
 
 export const BOTTOM_NAV_ITEMS = [
   { label: "Главная", icon: "assets/icons/home.svg", route: "/main" },
@@ -39,8 +40,16 @@ export interface AppBottomNavProps {
 
 export function AppBottomNav({ currentIndex = null, onTap }: AppBottomNavProps): ReactNode {
   const navigator = useNavigator();
+  // While the keyboard is up the bar steps aside, leaving the room to the form being typed in.
+  const keyboardOpen = useKeyboardState().open;
   return (
-    <nav className="bottom-nav" aria-label="Основные разделы">
+    <nav
+      className="bottom-nav"
+      aria-label="Основные разделы"
+      data-keyboard={keyboardOpen ? "open" : undefined}
+      aria-hidden={keyboardOpen ? true : undefined}
+      inert={keyboardOpen}
+    >
       <div className="bottom-nav__bar">
         {BOTTOM_NAV_ITEMS.map((item, i) => {
           const active = i === currentIndex;

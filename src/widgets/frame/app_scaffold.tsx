@@ -65,7 +65,8 @@ export function AppScaffold({
       <GradientBackground bottomFade={!showBottomNav} bottomSafeArea={!showBottomNav}>
         <div className="app-scaffold" data-bottom-nav={showBottomNav ? "true" : undefined}>
           <AppTopBar title={title} showBack={back} actions={actions} />
-          <main className="app-scaffold__body" aria-label={title ?? undefined}>
+          {/* Focusable so a keyboard user can scroll a long text that holds no control. */}
+          <main className="app-scaffold__body" aria-label={title ?? undefined} tabIndex={0}>
             {children}
           </main>
         </div>
