@@ -42,6 +42,9 @@ export default defineConfig({
       ],
     },
     trace: "off",
+    // The tests hold back and fake requests with page.route, which a service worker would
+    // answer from its cache instead; only the installability test lets one run.
+    serviceWorkers: "block",
   },
   projects: [{ name: "chromium", use: { browserName: "chromium" } }],
   webServer: {

@@ -2,9 +2,13 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { compression, defineAlgorithm } from "vite-plugin-compression2";
+import { VitePWA } from "vite-plugin-pwa";
 import { endpointProblem } from "./src/config/endpoint_rule.ts";
 
 const backendPort = process.env.PORT ?? "8787";
+
+/** Paths the backend answers; the service worker never answers them with the app page. */
+const BACKEND_PATHS = /^\/(api\.php|auth|2\.1|dev|pay|media|admin)(\/|$|\?)/;
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VELMARIS_"), ...pickEnv(process.env) };
@@ -23,6 +27,39 @@ export default defineConfig(({ mode }) => {
         threshold: 1024,
         skipIfLargerOrEqual: true,
         algorithms: [defineAlgorithm("brotliCompress"), defineAlgorithm("gzip", { level: 9 })],
+      }),
+      // Installable from the browser: the manifest, and a service worker that precaches the
+      // built app so a start without network opens the app and shows its own offline states.
+      VitePWA({
+        registerType: "autoUpdate",
+        // Registered by the app itself (platform/service_worker.ts), never inside the Android shell.
+        injectRegister: false,
+        includeAssets: ["favicon.ico", "robots.txt", "icons/apple-touch-icon.png", "icons/favicon-32.png"],
+        manifest: {
+          id: "/",
+          name: "Велмарис",
+          short_name: "Велмарис",
+          description: "Карта лояльности, АЗС на карте, оплата топлива и поддержка сети Велмарис",
+          lang: "ru",
+          start_url: "/",
+          scope: "/",
+          display: "standalone",
+          theme_color: "#0b1220",
+          background_color: "#0b1220",
+          icons: [
+            { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+            { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+            { src: "/icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+          ],
+        },
+        workbox: {
+          globPatterns: ["**/*.{js,css,html,svg,png,woff2,ico,webmanifest}"],
+          navigateFallback: "/index.html",
+          navigateFallbackDenylist: [BACKEND_PATHS],
+          cleanupOutdatedCaches: true,
+          clientsClaim: true,
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        },
       }),
     ],
     envPrefix: "VELMARIS_",

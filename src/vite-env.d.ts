@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/client" />
 
 declare const __BUILD_DATE__: string;
 declare const __APP_VERSION__: string;

@@ -66,6 +66,7 @@ export function AppScaffold({
         <div className="app-scaffold" data-bottom-nav={showBottomNav ? "true" : undefined}>
           <AppTopBar title={title} showBack={back} actions={actions} />
           {/* Focusable so a keyboard user can scroll a long text that holds no control. */}
+          {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take the focus to be scrolled by keys. */}
           <main className="app-scaffold__body" aria-label={title ?? undefined} tabIndex={0}>
             {children}
           </main>

@@ -6,11 +6,46 @@ describe("measureKeyboard", () => {
   it.each([
     ["no visual viewport", 844, null, 844, true, { open: false, height: 0 }],
     ["the whole page visible", 844, { height: 844, offsetTop: 0 }, 844, true, { open: false, height: 0 }],
-    ["an address bar sliding away", 844, { height: 790, offsetTop: 0 }, 844, false, { open: false, height: 0 }],
-    ["a keyboard over the visual viewport", 844, { height: 508, offsetTop: 0 }, 844, true, { open: true, height: 336 }],
-    ["the visual viewport scrolled up by the browser", 844, { height: 508, offsetTop: 100 }, 844, true, { open: true, height: 236 }],
-    ["a page resized for the keyboard while typing", 500, { height: 500, offsetTop: 0 }, 844, true, { open: true, height: 0 }],
-    ["a shorter window with no field focused", 500, { height: 500, offsetTop: 0 }, 844, false, { open: false, height: 0 }],
+    [
+      "an address bar sliding away",
+      844,
+      { height: 790, offsetTop: 0 },
+      844,
+      false,
+      { open: false, height: 0 },
+    ],
+    [
+      "a keyboard over the visual viewport",
+      844,
+      { height: 508, offsetTop: 0 },
+      844,
+      true,
+      { open: true, height: 336 },
+    ],
+    [
+      "the visual viewport scrolled up by the browser",
+      844,
+      { height: 508, offsetTop: 100 },
+      844,
+      true,
+      { open: true, height: 236 },
+    ],
+    [
+      "a page resized for the keyboard while typing",
+      500,
+      { height: 500, offsetTop: 0 },
+      844,
+      true,
+      { open: true, height: 0 },
+    ],
+    [
+      "a shorter window with no field focused",
+      500,
+      { height: 500, offsetTop: 0 },
+      844,
+      false,
+      { open: false, height: 0 },
+    ],
   ])("%s", (_name, innerHeight, visualViewport, fullHeight, focused, expected) => {
     expect(measureKeyboard({ innerHeight, visualViewport }, fullHeight, focused)).toEqual(expected);
   });

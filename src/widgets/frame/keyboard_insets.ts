@@ -47,7 +47,18 @@ export function isTextEntry(el: Element | null): el is HTMLElement {
   if (!el) return false;
   if (el instanceof HTMLTextAreaElement) return !el.readOnly && !el.disabled;
   if (el instanceof HTMLInputElement) {
-    const nonText = ["checkbox", "radio", "range", "button", "submit", "reset", "file", "color", "image", "hidden"];
+    const nonText = [
+      "checkbox",
+      "radio",
+      "range",
+      "button",
+      "submit",
+      "reset",
+      "file",
+      "color",
+      "image",
+      "hidden",
+    ];
     return !nonText.includes(el.type) && !el.readOnly && !el.disabled;
   }
   return el instanceof HTMLElement && el.isContentEditable === true;
