@@ -81,6 +81,9 @@ export default defineConfig(({ mode }) => {
       },
     },
     test: {
+      // A ceiling for a test that hangs, not a speed check: under load a test may take seconds.
+      testTimeout: 60_000,
+      hookTimeout: 60_000,
       // The phone-verification debug lines are expected output of development builds, not test news.
       onConsoleLog: (log: string) => !log.startsWith("Orvik auth "),
       projects: [

@@ -1,7 +1,6 @@
-import { act, screen, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { REVERSE_MS } from "../navigation/navigator";
 import { CREATE_REQUEST_LIMIT_MS } from "../services/backend_request";
 import {
   deferred,
@@ -307,8 +306,7 @@ describe("CylinderOrderScreen after closing", () => {
     await userEvent.setup().click(orderButton());
     navigator.pop();
     // The page leaves the tree once its exit transition has played.
-    await act(() => new Promise((done) => setTimeout(done, REVERSE_MS + 50)));
-    expect(screen.queryByRole("group", { name: "Итог заказа" })).toBeNull();
+    await waitFor(() => expect(screen.queryByRole("group", { name: "Итог заказа" })).toBeNull());
     held.resolve({ body: { ok: true, order: { order_no: "C-1", price: 1 } } });
     await settle();
     expect(backend.sentTo("cylinder_order_create")).toHaveLength(1);

@@ -1,4 +1,4 @@
-import { act, createEvent, fireEvent, screen } from "@testing-library/react";
+import { act, createEvent, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { newsJson, promoJson, showScreen, stubBackend } from "../test/home_test_support";
@@ -59,8 +59,7 @@ describe("HomeScreen", () => {
     expect(await screen.findByRole("button", { name: "Новость 2" })).toBeInTheDocument();
     expect(backend.routes().sort()).toEqual(["app_settings", "news_list", "promotions_list"]);
     // The spinner only acknowledges the pull and goes after 250 ms.
-    await act(() => new Promise((r) => setTimeout(r, 300)));
-    expect(screen.queryByRole("status", { name: "Обновляем" })).toBeNull();
+    await waitFor(() => expect(screen.queryByRole("status", { name: "Обновляем" })).toBeNull());
   });
 
   it("a short drag does not refresh", async () => {

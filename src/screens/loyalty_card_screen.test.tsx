@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RefuelFlowArgs } from "../models/refuel_flow_args";
@@ -162,7 +162,8 @@ describe("LoyaltyCardTabScreen", () => {
     await act(async () => {
       navigator.pop();
     });
-    await act(() => new Promise((r) => setTimeout(r, 10)));
+    // The QR page has played its exit and left; the card is on top again.
+    await waitFor(() => expect(screen.queryByText("Маршрут /loyaltyQr")).toBeNull());
     await user.click(pay() as HTMLElement);
     expect(stack().at(-1)).toEqual(["/refuel", new RefuelFlowArgs(true)]);
   });

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { Navigator } from "../navigation/navigator";
@@ -76,8 +76,7 @@ describe("LoyaltyQrScreen", () => {
     await act(async () => {
       navigator.pop();
     });
-    await act(() => new Promise((r) => setTimeout(r, 10)));
-    expect(brightness.restore).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(brightness.restore).toHaveBeenCalledTimes(1));
   });
 
   it("shows a spinner and a disabled button while the code loads", async () => {

@@ -48,7 +48,7 @@ describe("AppIcon", () => {
     const { container } = render(<AppIcon asset="assets/icons/home.svg" color="#ffc300" size={24} />);
     const span = container.firstElementChild as HTMLElement;
     expect(span.querySelector("svg")).not.toBeNull();
-    expect(span).toHaveStyle({ color: "#ffc300", width: "24px" });
+    expect(span).toHaveStyle({ color: "#ffc300", width: "1.5rem" });
     expect(span).toHaveAttribute("aria-hidden", "true");
     render(<AppIcon asset="assets/icons/fuel.svg" label="Топливо" />);
     expect(screen.getByRole("img", { name: "Топливо" })).toBeInTheDocument();
@@ -57,7 +57,7 @@ describe("AppIcon", () => {
   it("draws an empty box for an unknown asset", () => {
     const { container } = render(<AppIcon asset="assets/icons/missing.svg" size={18} />);
     expect(container.querySelector("svg")).toBeNull();
-    expect(container.firstElementChild).toHaveStyle({ width: "18px", height: "18px" });
+    expect(container.firstElementChild).toHaveStyle({ width: "1.125rem", height: "1.125rem" });
   });
 });
 

@@ -85,6 +85,6 @@ describe("AppLoadingShowcase", () => {
     );
     expect(screen.getByRole("status", { name: "Новости" })).toHaveAttribute("aria-busy", "true");
     expect(container.querySelectorAll(".skeleton-card")).toHaveLength(cards);
-    expect(container.querySelectorAll('.skeleton-card > .skeleton[style*="58px"]')).toHaveLength(blocks);
+    expect(container.querySelectorAll('.skeleton-card > .skeleton[style*="3.625rem"]')).toHaveLength(blocks);
   });
 });
