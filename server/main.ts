@@ -13,12 +13,13 @@ async function main(): Promise<void> {
     throw error;
   }
   const server = await startServer(settings);
-  console.log(`Velmaris is running at ${server.url}`);
   console.log(`Mode: ${settings.mode}; data folder: ${settings.dataDir}; payments: ${settings.paymentFlow}`);
   if (settings.operatorPassword === "") {
     console.log("Operator console is closed: set VELMARIS_OPERATOR_PASSWORD to open /admin.");
   }
   if (settings.mode === "development") console.log(`Sent SMS codes: ${server.url}dev/sms`);
+  // Last, so the address is what the terminal shows after start-up.
+  console.log(`Velmaris is running at ${server.url}`);
   const stop = () => {
     server.close().then(() => process.exit(0));
   };
