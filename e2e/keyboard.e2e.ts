@@ -6,6 +6,12 @@ import { openSignedIn, topPage } from "./support/session";
 // and not under the floating bottom bar, which steps aside while the keyboard is up.
 
 const KEYBOARD = 336;
+/** Fields whose screens are saved with the keyboard's space drawn in, with UPDATE_SCREENSHOTS. */
+const SHOTS: Record<string, string> = {
+  Госномер: "keyboard-profile-plate",
+  "Держатель карты": "keyboard-payment-holder",
+  "Ваш отзыв": "keyboard-review",
+};
 const LEFT_ABOVE = 450;
 
 /**
@@ -29,6 +35,20 @@ async function simulateKeyboard(page: Page, keyboard: number): Promise<void> {
     document.addEventListener("focusin", changed);
     document.addEventListener("focusout", changed);
   }, keyboard);
+}
+
+/** A screenshot with a grey block where the keyboard would be. */
+async function keyboardShot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.evaluate((height) => {
+    const pad = document.createElement("div");
+    pad.id = "e2e-keyboard";
+    pad.textContent = "клавиатура";
+    pad.style.cssText = `position:fixed;left:0;right:0;bottom:0;height:${height}px;z-index:99;background:#2b2f36;color:#9aa3ad;display:grid;place-items:center;font:16px sans-serif`;
+    document.body.append(pad);
+  }, KEYBOARD);
+  await page.screenshot({ path: `docs/screenshots/${name}.png` });
+  await page.evaluate(() => document.getElementById("e2e-keyboard")?.remove());
 }
 
 /** The form screens and how to bring each form up from its route. */
@@ -130,6 +150,8 @@ for (const mode of ["keyboard", "short window"] as const) {
           )
           .toBe(true);
         seen.push(`${form.route} ${label}`);
+        const shot = SHOTS[label];
+        if (mode === "keyboard" && shot && process.env.UPDATE_SCREENSHOTS) await keyboardShot(page, shot);
       }
     }
     // The walk reached the fields the forms are known for.
