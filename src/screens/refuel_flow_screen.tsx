@@ -9,12 +9,13 @@ import {
   geolocation as platformGeolocation,
 } from "../platform/geolocation";
 import { AppSettingsApiClient } from "../services/app_settings_api";
-import { newIdempotencyKey } from "../services/backend_request";
 import { couldNot } from "../services/failure_words";
 import {
   MobileRefuelApiClient,
   MobileRefuelApiException,
   MobileRefuelOrderRequest,
+  type PaymentAttempt,
+  registerPaymentAttempt,
 } from "../services/mobile_refuel_api";
 import { type OpenOrder, OpenOrderStorage } from "../services/open_order_storage";
 import { rangeFill } from "../theme/sizes";
@@ -127,7 +128,7 @@ export function RefuelFlowScreen({
   const [runningOffer, setRunningOffer] = useState<OpenOrder | null>(null);
   const outcome = useRef<TrackingOutcome | null>(null);
   // One purchase attempt keeps its idempotency key across resends until the backend has answered it.
-  const attempt = useRef<{ key: string; request: string } | null>(null);
+  const attempt = useRef<PaymentAttempt | null>(null);
   const [mapHeight] = useState(mapHeightNow);
 
   const shown = useRef(true);
@@ -262,17 +263,7 @@ export function RefuelFlowScreen({
         cardMasked: bonusesOnly ? "Бонусы" : "SberPay",
         useBonusesOnly: bonusesOnly,
       });
-      const body = JSON.stringify(request.toJson());
-      if (attempt.current?.request !== body) attempt.current = { key: newIdempotencyKey(), request: body };
-      let session: Awaited<ReturnType<RefuelApi["registerSberPayment"]>>;
-      try {
-        session = await clients.refuel.registerSberPayment(request, { idempotencyKey: attempt.current.key });
-        attempt.current = null;
-      } catch (failure) {
-        // The backend answered: the next tap is a new attempt. A lost answer keeps the key.
-        if (failure instanceof MobileRefuelApiException) attempt.current = null;
-        throw failure;
-      }
+      const session = await registerPaymentAttempt(clients.refuel, request, attempt);
       const order: OpenOrder = {
         orderNumber: session.orderNumber,
         stationId: station.id,

@@ -7,7 +7,6 @@ import { yandexMapsApiKey } from "../config/app_config";
 import { type AzsPoint, azsTypeColor, azsTypeLabel } from "../models/azs_point";
 import { type GeolocationService, geolocation as platformGeolocation } from "../platform/geolocation";
 import { AppSettingsApiClient } from "../services/app_settings_api";
-import { newIdempotencyKey } from "../services/backend_request";
 import {
   MobileRefuelApiClient,
   MobileRefuelApiException,
@@ -15,6 +14,8 @@ import {
   type MobileRefuelOrderStatus,
   type MobileRefuelPrice,
   type MobileRefuelStation,
+  type PaymentAttempt,
+  registerPaymentAttempt,
   type SberFinalizeResult,
 } from "../services/mobile_refuel_api";
 import { type OpenOrder, OpenOrderStorage } from "../services/open_order_storage";
@@ -121,7 +122,7 @@ export function StationsTabScreen({
   const [runningOffer, setRunningOffer] = useState<OpenOrder | null>(null);
   const [reopened, setReopened] = useState<OpenOrder | null>(null);
   // One purchase attempt keeps its idempotency key across resends until the backend has answered it.
-  const attempt = useRef<{ key: string; request: string } | null>(null);
+  const attempt = useRef<PaymentAttempt | null>(null);
 
   const shown = useRef(true);
   const loadingNow = useRef(false);
@@ -284,17 +285,7 @@ export function StationsTabScreen({
         orderType: moneyMode ? "Money" : "Liters",
         useBonusesOnly: false,
       });
-      const body = JSON.stringify(request.toJson());
-      if (attempt.current?.request !== body) attempt.current = { key: newIdempotencyKey(), request: body };
-      let session: Awaited<ReturnType<RefuelApi["registerSberPayment"]>>;
-      try {
-        session = await clients.refuel.registerSberPayment(request, { idempotencyKey: attempt.current.key });
-        attempt.current = null;
-      } catch (failure) {
-        // The backend answered: the next tap is a new attempt. A lost answer keeps the key.
-        if (failure instanceof MobileRefuelApiException) attempt.current = null;
-        throw failure;
-      }
+      const session = await registerPaymentAttempt(clients.refuel, request, attempt);
       const order: OpenOrder = {
         orderNumber: session.orderNumber,
         stationId: station.id,

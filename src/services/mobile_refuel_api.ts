@@ -11,7 +11,13 @@ import {
   toText,
 } from "../utils/json_values";
 import { AppSessionStorage } from "./app_session";
-import { BackendRequester, type Query, type RawAnswer, type RequestOptions } from "./backend_request";
+import {
+  BackendRequester,
+  newIdempotencyKey,
+  type Query,
+  type RawAnswer,
+  type RequestOptions,
+} from "./backend_request";
 
 /** Carries only the user's message; its text form is that message. */
 export class MobileRefuelApiException extends Error {
@@ -614,4 +620,32 @@ export class MobileRefuelApiClient {
 
 function dataObjects(body: JsonObject): JsonObject[] {
   return Array.isArray(body.data) ? body.data.filter(isJsonObject) : [];
+}
+
+/** One tap on "Оплатить": its key and the request it was made for. */
+export interface PaymentAttempt {
+  readonly key: string;
+  readonly request: string;
+}
+
+/**
+ * Registers a payment as one attempt of the user's. The same request sent again after an answer
+ * was lost keeps its key, so the backend charges once; any answer from the backend ends the
+ * attempt, and the next tap is a new one.
+ */
+export async function registerPaymentAttempt(
+  api: Pick<MobileRefuelApiClient, "registerSberPayment">,
+  request: MobileRefuelOrderRequest,
+  attempt: { current: PaymentAttempt | null },
+): Promise<SberPaymentSession> {
+  const body = JSON.stringify(request.toJson());
+  if (attempt.current?.request !== body) attempt.current = { key: newIdempotencyKey(), request: body };
+  try {
+    const session = await api.registerSberPayment(request, { idempotencyKey: attempt.current.key });
+    attempt.current = null;
+    return session;
+  } catch (failure) {
+    if (failure instanceof MobileRefuelApiException) attempt.current = null;
+    throw failure;
+  }
 }
