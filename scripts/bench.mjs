@@ -25,6 +25,9 @@ const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 390, height: 844 };
 const IDLE_MS = 10_000;
 const YEAR_DAYS = 365;
+// `npm run bench -- --only=first,app,backend` runs only the named sections (all by default).
+const ONLY = (process.argv.find((a) => a.startsWith("--only="))?.slice(7) ?? "").split(",").filter(Boolean);
+const runs = (section) => ONLY.length === 0 || ONLY.includes(section);
 
 // ---------------------------------------------------------------- helpers
 
@@ -462,56 +465,64 @@ async function main() {
   try {
     addYearOfPurchases(backend.dbFile, backend.card, YEAR_DAYS);
 
-    console.log(
-      `\n== First screen: headless Chromium, ${CPU_SLOWDOWN}x CPU slowdown, 390x844, median of ${RUNS} fresh contexts`,
-    );
-    await step("minimal", () => timeToShown(browser, minimal.url, READY.minimal, minimalDist));
-    await step("ionic", () => timeToShown(browser, ionic.url, READY.ionic, ionicDist));
-    await step("signIn", () => timeToShown(browser, backend.url, READY.signIn, appDist));
-    await step("home", () =>
-      timeToShown(browser, backend.url, READY.home, appDist, { storage: signedInStorage(backend) }),
-    );
-    const row = (name, r) =>
-      r
-        ? console.log(
-            `  ${name.padEnd(28)} JS before shown ${kb(r.jsGz).padStart(7)} gz in ${String(r.jsFiles).padStart(2)} files   shown ${ms(r.shown).padStart(8)}   longest task ${ms(r.longest)}`,
-          )
-        : console.log(`  ${name.padEnd(28)} not measured`);
-    row("minimal React page", results.minimal);
-    row("Ionic React tabs shell", results.ionic);
-    row("app, sign-in screen", results.signIn);
-    row("app, signed-in home", results.home);
-
-    console.log(
-      `\n== Idle main thread over ${IDLE_MS / 1000} s (${CPU_SLOWDOWN}x), signed in, and the app beyond first paint`,
-    );
-    await step("idleMinimal", () => referenceIdle(browser, minimal.url, READY.minimal));
-    await step("idleIonic", () => referenceIdle(browser, ionic.url, READY.ionic));
-    await step("app", () => signedInBench(browser, backend));
-    const app = results.app;
-    if (results.idleMinimal !== undefined)
-      console.log(`  minimal React page             ${results.idleMinimal.toFixed(2)} % busy`);
-    if (results.idleIonic !== undefined)
-      console.log(`  Ionic React tabs shell         ${results.idleIonic.toFixed(2)} % busy`);
-    if (app) {
-      console.log(`  app, home with ${app.idlePromotions} promotions     ${app.idleHome.toFixed(2)} % busy`);
-      console.log(`  tab switch, tap to drawn frame (worst of 4): ${ms(app.tabSwitch)}`);
+    if (runs("first")) {
       console.log(
-        `  drawer, tap to opaque dialog: ${ms(app.drawer.elapsed)}, longest task ${ms(app.drawer.longest)}`,
+        `\n== First screen: headless Chromium, ${CPU_SLOWDOWN}x CPU slowdown, 390x844, median of ${RUNS} fresh contexts`,
       );
-      console.log(
-        `  a year of history (${YEAR_DAYS + 14} operations, ${app.historyRows} rows drawn): first rows ${ms(app.historyOpen.elapsed)}, longest task at opening ${ms(app.historyOpen.longest)}, busy afterwards ${app.historyBusy.toFixed(2)} %`,
+      await step("minimal", () => timeToShown(browser, minimal.url, READY.minimal, minimalDist));
+      await step("ionic", () => timeToShown(browser, ionic.url, READY.ionic, ionicDist));
+      await step("signIn", () => timeToShown(browser, backend.url, READY.signIn, appDist));
+      await step("home", () =>
+        timeToShown(browser, backend.url, READY.home, appDist, { storage: signedInStorage(backend) }),
       );
-      console.log(
-        `  scrolling it (${app.scrollFrames.count} frames, ${Math.round(app.scrolledTo)} px): frame interval p95 ${app.scrollFrames.p95.toFixed(1)} ms, worst ${app.scrollFrames.max.toFixed(1)} ms`,
-      );
-      console.log(
-        `  back from a news item to the news list: ${ms(app.pop.elapsed)}, longest task ${ms(app.pop.longest)}`,
-      );
+      const row = (name, r) =>
+        r
+          ? console.log(
+              `  ${name.padEnd(28)} JS before shown ${kb(r.jsGz).padStart(7)} gz in ${String(r.jsFiles).padStart(2)} files   shown ${ms(r.shown).padStart(8)}   longest task ${ms(r.longest)}`,
+            )
+          : console.log(`  ${name.padEnd(28)} not measured`);
+      row("minimal React page", results.minimal);
+      row("Ionic React tabs shell", results.ionic);
+      row("app, sign-in screen", results.signIn);
+      row("app, signed-in home", results.home);
     }
 
-    console.log("\n== Backend throughput");
-    await step("backend", () => measureBackend(backend));
+    if (runs("app")) {
+      console.log(
+        `\n== Idle main thread over ${IDLE_MS / 1000} s (${CPU_SLOWDOWN}x), signed in, and the app beyond first paint`,
+      );
+      await step("idleMinimal", () => referenceIdle(browser, minimal.url, READY.minimal));
+      await step("idleIonic", () => referenceIdle(browser, ionic.url, READY.ionic));
+      await step("app", () => signedInBench(browser, backend));
+      const app = results.app;
+      if (results.idleMinimal !== undefined)
+        console.log(`  minimal React page             ${results.idleMinimal.toFixed(2)} % busy`);
+      if (results.idleIonic !== undefined)
+        console.log(`  Ionic React tabs shell         ${results.idleIonic.toFixed(2)} % busy`);
+      if (app) {
+        console.log(
+          `  app, home with ${app.idlePromotions} promotions     ${app.idleHome.toFixed(2)} % busy`,
+        );
+        console.log(`  tab switch, tap to drawn frame (worst of 4): ${ms(app.tabSwitch)}`);
+        console.log(
+          `  drawer, tap to opaque dialog: ${ms(app.drawer.elapsed)}, longest task ${ms(app.drawer.longest)}`,
+        );
+        console.log(
+          `  a year of history (${YEAR_DAYS + 14} operations, ${app.historyRows} rows drawn): first rows ${ms(app.historyOpen.elapsed)}, longest task at opening ${ms(app.historyOpen.longest)}, busy afterwards ${app.historyBusy.toFixed(2)} %`,
+        );
+        console.log(
+          `  scrolling it (${app.scrollFrames.count} frames, ${Math.round(app.scrolledTo)} px): frame interval p95 ${app.scrollFrames.p95.toFixed(1)} ms, worst ${app.scrollFrames.max.toFixed(1)} ms`,
+        );
+        console.log(
+          `  back from a news item to the news list: ${ms(app.pop.elapsed)}, longest task ${ms(app.pop.longest)}`,
+        );
+      }
+    }
+
+    if (runs("backend")) {
+      console.log("\n== Backend throughput");
+      await step("backend", () => measureBackend(backend));
+    }
   } finally {
     await browser.close();
     await minimal.close();
@@ -592,5 +603,5 @@ async function otherBenches() {
 }
 
 await main();
-await otherBenches();
+if (ONLY.length === 0) await otherBenches();
 await rm(path.join(root, "node_modules", ".cache", "velmaris-bench"), { recursive: true, force: true });
