@@ -42,7 +42,11 @@ function DriftingShape({
   still: boolean;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  useLoopAnimation(ref, () => driftKeyframes(shape), { duration: AppDurations.drift, running: !still });
+  useLoopAnimation(ref, () => driftKeyframes(shape), {
+    duration: AppDurations.drift,
+    running: !still,
+    stillWhileScrolling: true,
+  });
   const rest = driftOffset(shape, 0);
   return (
     <div

@@ -38,6 +38,48 @@ export function useTimeout(fn: () => void, ms: number | null): void {
 /** The ease-out cubic curve as CSS. */
 export const EASE_OUT_CUBIC = "cubic-bezier(0.215, 0.61, 0.355, 1)";
 
+// Whether any frame of the page is being scrolled; settles 150 ms after the last scroll event
+// (not every engine sends scrollend).
+const SCROLL_SETTLE_MS = 150;
+const scrollWatchers = new Set<(scrolling: boolean) => void>();
+let scrolling = false;
+let settle: ReturnType<typeof setTimeout> | undefined;
+
+function setScrolling(next: boolean): void {
+  if (scrolling === next) return;
+  scrolling = next;
+  for (const watcher of [...scrollWatchers]) watcher(next);
+}
+
+// Sideways scrolls (a carousel's slide) leave the backdrop of the page's panels in place.
+const lastTop = new WeakMap<EventTarget, number>();
+
+function onAnyScroll(event: Event): void {
+  const target = event.target instanceof Element ? event.target : document.scrollingElement;
+  if (!target) return;
+  const top = target.scrollTop;
+  const moved = lastTop.get(target) !== top;
+  lastTop.set(target, top);
+  if (!moved) return;
+  setScrolling(true);
+  clearTimeout(settle);
+  settle = setTimeout(() => setScrolling(false), SCROLL_SETTLE_MS);
+}
+
+/** Calls `watcher` when scrolling anywhere in the page starts and when it settles. */
+export function watchScrolling(watcher: (scrolling: boolean) => void): () => void {
+  if (scrollWatchers.size === 0)
+    document.addEventListener("scroll", onAnyScroll, { capture: true, passive: true });
+  scrollWatchers.add(watcher);
+  return () => {
+    scrollWatchers.delete(watcher);
+    if (scrollWatchers.size > 0) return;
+    document.removeEventListener("scroll", onAnyScroll, { capture: true });
+    clearTimeout(settle);
+    scrolling = false;
+  };
+}
+
 /**
  * Plays looping keyframes on an element with the Web Animations API, which runs
  * transform and opacity on the compositor, so idle screens cost the main thread nothing.
@@ -47,9 +89,15 @@ export const EASE_OUT_CUBIC = "cubic-bezier(0.215, 0.61, 0.355, 1)";
 export function useLoopAnimation(
   ref: React.RefObject<Element | null>,
   keyframes: () => Keyframe[],
-  options: { duration: number; direction?: PlaybackDirection; running: boolean },
+  options: {
+    duration: number;
+    direction?: PlaybackDirection;
+    running: boolean;
+    /** Holds still while the page scrolls: a moving backdrop makes every blurred panel above it redraw. */
+    stillWhileScrolling?: boolean;
+  },
 ): void {
-  const { duration, direction = "normal" } = options;
+  const { duration, direction = "normal", stillWhileScrolling = false } = options;
   // A running animation is serviced every frame even where nothing of it is drawn (a covered
   // page, a hidden tab), so it runs only while its screen is shown.
   const shown = useScreenShown();
@@ -65,6 +113,12 @@ export function useLoopAnimation(
       iterations: Number.POSITIVE_INFINITY,
       easing: "linear",
     });
-    return () => animation.cancel();
-  }, [ref, duration, direction, running, saved]);
+    const unwatch = stillWhileScrolling
+      ? watchScrolling((now) => (now ? animation.pause() : animation.play()))
+      : undefined;
+    return () => {
+      unwatch?.();
+      animation.cancel();
+    };
+  }, [ref, duration, direction, running, stillWhileScrolling, saved]);
 }

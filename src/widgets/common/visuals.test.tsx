@@ -160,6 +160,39 @@ describe("GradientBackground", () => {
     delete Element.prototype.animate;
   });
 
+  it("holds the drift while any frame scrolls and plays it again once scrolling settles", () => {
+    vi.useFakeTimers();
+    const played = { pause: vi.fn(), play: vi.fn(), cancel: vi.fn() };
+    Element.prototype.animate = vi.fn(() => played) as unknown as Element["animate"];
+    stubReducedMotion(false);
+    const { container, unmount } = render(
+      <div className="scroller">
+        <GradientBackground />
+      </div>,
+    );
+    const scroller = container.querySelector(".scroller") as HTMLElement;
+    // A burst of scroll events pauses each drift once and resumes it 150 ms after the last one.
+    for (let i = 0; i < 3; i++) {
+      scroller.scrollTop = 40 * (i + 1);
+      scroller.dispatchEvent(new Event("scroll"));
+      act(() => vi.advanceTimersByTime(100));
+    }
+    expect(played.pause).toHaveBeenCalledTimes(2);
+    expect(played.play).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(60));
+    expect(played.play).toHaveBeenCalledTimes(2);
+    // A sideways scroll (the carousel) leaves the drift alone.
+    scroller.dispatchEvent(new Event("scroll"));
+    expect(played.pause).toHaveBeenCalledTimes(2);
+
+    unmount();
+    document.dispatchEvent(new Event("scroll"));
+    expect(played.pause).toHaveBeenCalledTimes(2);
+    vi.useRealTimers();
+    // @ts-expect-error the test installed it; jsdom has none
+    delete Element.prototype.animate;
+  });
+
   it.each([
     [true, true],
     [false, false],
