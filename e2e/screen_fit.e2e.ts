@@ -88,3 +88,81 @@ test("text at 200 %: the history's figures, the balance and the bars are whole",
   expect((await box(page, ".profile-name")).width).toBeGreaterThan(150);
   await shoot(page, "text-200-profile");
 });
+
+/** For every element matching the selector, whether its text fits its own width. */
+async function fitting(page: Page, selector: string): Promise<boolean[]> {
+  return topPage(page)
+    .locator(selector)
+    .evaluateAll((els) => els.map((el) => el.scrollWidth <= el.clientWidth + 0.5));
+}
+
+/** Whether two boxes share any area. */
+function overlap(a: { x: number; y: number; width: number; height: number }, b: typeof a): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+test("text at 200 %: service cards, the refuel map, the stations panels and the profile's tiles wrap", async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  await page.addInitScript(() => {
+    document.addEventListener("DOMContentLoaded", () => {
+      document.documentElement.style.fontSize = "200%";
+    });
+  });
+  const all = (n: number) => Array.from({ length: n }, () => true);
+
+  await openSignedIn(page, request, "/services");
+  const titles = topPage(page).locator(".service-card__title");
+  await expect(titles.first()).toBeVisible();
+  // "Заправка газгольдеров" is one long word: the title moves under the icon instead of being cut.
+  expect(await fitting(page, ".service-card__title")).toEqual(all(await titles.count()));
+  await shoot(page, "text-200-services");
+
+  await page.goto("/refuel");
+  const panel = topPage(page).locator(".refuel-route-panel");
+  await expect(panel).toBeVisible();
+  expect(await fitting(page, ".refuel-steps")).toEqual([true]);
+  // The route's text keeps a line's width, so the panel fits between the top bar and the
+  // call to action instead of always running under it.
+  expect((await box(page, ".refuel-route-panel__text")).width).toBeGreaterThan(150);
+  const top = await box(page, ".top-bar");
+  const footer = await box(page, ".refuel-footer");
+  expect((await panel.boundingBox())?.height ?? 0).toBeLessThanOrEqual(footer.y - (top.y + top.height));
+  // The search box wraps to more lines and the map grows: the locate button stays clear of it.
+  await topPage(page).locator(".azs-map-area").scrollIntoViewIfNeeded();
+  expect(overlap(await box(page, ".azs-map-search"), await box(page, ".azs-locate-button"))).toBe(false);
+  await shoot(page, "text-200-refuel");
+
+  await page.goto("/stations");
+  const intro = topPage(page).locator(".stations-intro");
+  await expect(intro).toBeVisible();
+  // Taller than the room over the map, the panels scroll instead of running out under the top bar.
+  await intro.scrollIntoViewIfNeeded();
+  const bar = await box(page, ".top-bar");
+  expect((await box(page, ".stations-intro")).y).toBeGreaterThanOrEqual(bar.y + bar.height);
+  expect(await fitting(page, ".stations-route")).toEqual([true]);
+  await shoot(page, "text-200-stations");
+
+  await page.goto("/map");
+  const cards = topPage(page).locator(".azs-station-card");
+  await expect(cards.first()).toBeVisible();
+  expect(await fitting(page, ".azs-station-card")).toEqual(all(await cards.count()));
+  await expect
+    .poll(async () => overlap(await box(page, ".azs-map-search"), await box(page, ".azs-locate-button")))
+    .toBe(false);
+  await shoot(page, "text-200-map");
+
+  await page.goto("/profile");
+  const tiles = topPage(page).locator(".profile-tile__title");
+  await expect(tiles.first()).toBeVisible();
+  expect(await fitting(page, ".profile-tile__title")).toEqual(all(await tiles.count()));
+  await tiles.nth(1).scrollIntoViewIfNeeded();
+  await shoot(page, "text-200-profile-tiles");
+
+  await page.goto("/paymentInfo");
+  await expect(topPage(page).locator(".profile-card-preview__number")).toBeVisible();
+  expect(await fitting(page, ".profile-card-preview__number")).toEqual([true]);
+  await shoot(page, "text-200-payment");
+});

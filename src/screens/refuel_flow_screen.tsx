@@ -683,7 +683,7 @@ export function RefuelFlowScreen({
   return (
     <AppScaffold title="Заправка">
       <div className="refuel-flow">
-        <nav aria-label="Шаги заправки">
+        <nav className="refuel-flow__nav" aria-label="Шаги заправки">
           <ol className="refuel-steps">
             {STEPS.map((item, index) => (
               <li key={item.label}>
