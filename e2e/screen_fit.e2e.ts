@@ -101,7 +101,7 @@ function overlap(a: { x: number; y: number; width: number; height: number }, b: 
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
-test("text at 200 %: service cards, the refuel map, the stations panels and the profile's tiles wrap", async ({
+test("text at 200 %: service and ticket cards, the refuel map, the stations panels and the profile's tiles wrap", async ({
   page,
   request,
 }) => {
@@ -119,6 +119,21 @@ test("text at 200 %: service cards, the refuel map, the stations panels and the 
   // "Заправка газгольдеров" is one long word: the title moves under the icon instead of being cut.
   expect(await fitting(page, ".service-card__title")).toEqual(all(await titles.count()));
   await shoot(page, "text-200-services");
+
+  await page.goto("/main");
+  const homeCards = topPage(page).locator(".home-service-card__title");
+  await homeCards.first().scrollIntoViewIfNeeded();
+  expect(await fitting(page, ".home-service-card__title")).toEqual(all(await homeCards.count()));
+  await shoot(page, "text-200-home");
+
+  await page.goto("/support");
+  const tickets = topPage(page).locator(".ticket-card");
+  await expect(tickets.first()).toBeVisible();
+  expect(await fitting(page, ".ticket-card, .ticket-card__subject")).toEqual(
+    all(2 * (await tickets.count())),
+  );
+  await tickets.first().scrollIntoViewIfNeeded();
+  await shoot(page, "text-200-support");
 
   await page.goto("/refuel");
   const panel = topPage(page).locator(".refuel-route-panel");
