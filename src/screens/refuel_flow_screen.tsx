@@ -32,6 +32,7 @@ import {
   type PaymentProcessingConfig,
   PaymentProcessingDialog,
   type TrackingOutcome,
+  trackingConfigFor,
 } from "../widgets/refuel/payment_tracking_dialog";
 import { failureText } from "../widgets/refuel/payment_tracking_logic";
 import {
@@ -311,18 +312,7 @@ export function RefuelFlowScreen({
       setTracking({
         startAtOnce,
         done,
-        config: {
-          stationName: order.stationName,
-          address: order.address,
-          pumpNumber: order.pumpNumber,
-          fuelName: order.fuelName,
-          litersText: order.litersText,
-          amountText: order.amountText,
-          paymentLabel: order.paymentLabel,
-          orderNumber: order.orderNumber,
-          finalize: () => clients.refuel.finalizeSberPayment(order.orderNumber),
-          fetchStatus: (ids) => clients.refuel.fetchOrderStatus(ids),
-        },
+        config: trackingConfigFor(order, clients.refuel),
       });
     });
   };

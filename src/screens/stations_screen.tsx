@@ -31,7 +31,11 @@ import { MapGlyphIcon } from "../widgets/map/map_icons";
 import { YandexMapView } from "../widgets/map/yandex_map_view";
 import { ActiveOrderPanel } from "../widgets/refuel/active_order_panel";
 import { type OrderResult, OrderResultDialog } from "../widgets/refuel/order_result_dialog";
-import { PaymentProcessingDialog, POLL_MS } from "../widgets/refuel/payment_tracking_dialog";
+import {
+  PaymentProcessingDialog,
+  POLL_MS,
+  trackingConfigFor,
+} from "../widgets/refuel/payment_tracking_dialog";
 import {
   failureText,
   NOTHING_CHARGED,
@@ -659,16 +663,7 @@ export function StationsTabScreen({
       />
       {reopened ? (
         <PaymentProcessingDialog
-          stationName={reopened.stationName}
-          address={reopened.address}
-          pumpNumber={reopened.pumpNumber}
-          fuelName={reopened.fuelName}
-          litersText={reopened.litersText}
-          amountText={reopened.amountText}
-          paymentLabel={reopened.paymentLabel}
-          orderNumber={reopened.orderNumber}
-          finalize={() => clients.refuel.finalizeSberPayment(reopened.orderNumber)}
-          fetchStatus={(ids) => clients.refuel.fetchOrderStatus(ids)}
+          {...trackingConfigFor(reopened, clients.refuel)}
           startAtOnce
           onClose={() => setReopened(null)}
         />

@@ -7,7 +7,12 @@ import { MobileRefuelApiClient, type MobileRefuelOrderStatus } from "../../servi
 import { type OpenOrder, OpenOrderStorage } from "../../services/open_order_storage";
 import { useLatest, useMountedRef } from "../../utils/use_timers";
 import { AppIcon } from "../common/app_icon";
-import { PaymentProcessingDialog, POLL_AFTER_ERROR_MS, POLL_MS } from "./payment_tracking_dialog";
+import {
+  PaymentProcessingDialog,
+  POLL_AFTER_ERROR_MS,
+  POLL_MS,
+  trackingConfigFor,
+} from "./payment_tracking_dialog";
 import { activeOrderStageText } from "./payment_tracking_logic";
 import "./active_order_panel.css";
 
@@ -177,16 +182,7 @@ export function ActiveOrderPanel({
       ))}
       {opened ? (
         <PaymentProcessingDialog
-          stationName={opened.stationName}
-          address={opened.address}
-          pumpNumber={opened.pumpNumber}
-          fuelName={opened.fuelName}
-          litersText={opened.litersText}
-          amountText={opened.amountText}
-          paymentLabel={opened.paymentLabel}
-          orderNumber={opened.orderNumber}
-          finalize={() => api.finalizeSberPayment(opened.orderNumber)}
-          fetchStatus={(ids) => api.fetchOrderStatus(ids)}
+          {...trackingConfigFor(opened, api)}
           startAtOnce
           onClose={closeDialog}
           subscribeLifecycle={subscribeLifecycle}

@@ -10,7 +10,7 @@ import {
   type MobileRefuelOrderStatus,
   type SberFinalizeResult,
 } from "../../services/mobile_refuel_api";
-import { OpenOrderStorage } from "../../services/open_order_storage";
+import { type OpenOrder, OpenOrderStorage } from "../../services/open_order_storage";
 import { AppIcon } from "../common/app_icon";
 import { AppButton } from "../common/premium_panel";
 import { AppDialog } from "../frame/app_dialog";
@@ -56,6 +56,28 @@ export interface PaymentProcessingConfig {
   readonly orderNumber: string;
   readonly finalize: () => Promise<SberFinalizeResult>;
   readonly fetchStatus: (ids: StatusIds) => Promise<MobileRefuelOrderStatus>;
+}
+
+/** What the tracking dialog needs of an order kept on the device, checked through `api`. */
+export function trackingConfigFor(
+  order: OpenOrder,
+  api: {
+    finalizeSberPayment(orderNumber: string): Promise<SberFinalizeResult>;
+    fetchOrderStatus: PaymentProcessingConfig["fetchStatus"];
+  },
+): PaymentProcessingConfig {
+  return {
+    stationName: order.stationName,
+    address: order.address,
+    pumpNumber: order.pumpNumber,
+    fuelName: order.fuelName,
+    litersText: order.litersText,
+    amountText: order.amountText,
+    paymentLabel: order.paymentLabel,
+    orderNumber: order.orderNumber,
+    finalize: () => api.finalizeSberPayment(order.orderNumber),
+    fetchStatus: (ids) => api.fetchOrderStatus(ids),
+  };
 }
 
 export type TrackingOutcome = "completed" | "cancelled" | UnpaidEnd;
