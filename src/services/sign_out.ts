@@ -53,6 +53,11 @@ export async function signOutEverywhere(): Promise<void> {
   await step(SIGN_OUT_LOCAL_LIMIT_MS, () => NotificationHistoryStorage.instance.clear());
   await step(SIGN_OUT_LOCAL_LIMIT_MS, () => localNotifications().clearDelivered());
   await step(SIGN_OUT_LOCAL_LIMIT_MS, () => OpenOrderStorage.instance.clear());
-  await step(SIGN_OUT_BACKEND_LIMIT_MS, () => replies.resetCursor(SIGN_OUT_BACKEND_LIMIT_MS));
-  await step(SIGN_OUT_BACKEND_LIMIT_MS, () => marketing.resetCursor(SIGN_OUT_BACKEND_LIMIT_MS));
+  // Both cursors at once: against a backend that does not answer, the user waits one limit, not two.
+  await step(SIGN_OUT_BACKEND_LIMIT_MS, () =>
+    Promise.allSettled([
+      replies.resetCursor(SIGN_OUT_BACKEND_LIMIT_MS),
+      marketing.resetCursor(SIGN_OUT_BACKEND_LIMIT_MS),
+    ]),
+  );
 }
