@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { compression, defineAlgorithm } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
+import { firstScreenHints } from "./scripts/first_screen_hints.ts";
 import { endpointProblem } from "./src/config/endpoint_rule.ts";
 
 const backendPort = process.env.PORT ?? "8787";
@@ -20,6 +21,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      firstScreenHints({ signedIn: "/src/screens/main_shell.tsx", signedOut: "/src/screens/login_screen.tsx" }),
       // The backend sends these beside the originals to clients that accept them; compressing once
       // at build keeps the best ratio without spending CPU per request.
       compression({
