@@ -21,7 +21,11 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
-      firstScreenHints({ signedIn: "/src/screens/main_shell.tsx", signedOut: "/src/screens/login_screen.tsx" }),
+      firstScreenHints({
+        signedIn: "/src/screens/main_shell.tsx",
+        signedOut: "/src/screens/login_screen.tsx",
+        shell: { module: "/src/first_screen_markup.tsx", export: "signInMarkup" },
+      }),
       // The backend sends these beside the originals to clients that accept them; compressing once
       // at build keeps the best ratio without spending CPU per request.
       compression({

@@ -1,5 +1,18 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { seedStorage, stored, topPage } from "./support/session";
+
+/** Holds the app's entry script back until the returned function is called. */
+async function holdAppScript(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
 
 const validSession: Record<string, string> = {
   "CapacitorStorage.auth.app_user_id": stored("int", 5),
@@ -45,5 +58,43 @@ test.describe("start-up", () => {
     const top = topPage(page);
     await expect(top).toHaveAttribute("data-route", "/no-such-screen");
     await expect(top).toMatchAriaSnapshot(signIn);
+  });
+
+  test("sign-in is drawn by the page itself; a number typed and a tap made before the app runs carry over", async ({
+    page,
+  }) => {
+    const release = await holdAppScript(page);
+    const codeRequests: string[] = [];
+    page.on("request", (r) => {
+      if (r.method() === "POST" && r.url().includes("auth_sncard_request_login"))
+        codeRequests.push(r.postData() ?? "");
+    });
+    await page.goto("/", { waitUntil: "commit" });
+    const field = page.getByRole("textbox", { name: "Телефон" });
+    await expect(field).toBeVisible();
+    await expect(page.locator("#root")).toHaveAttribute("data-first-screen", "sign-in");
+    await field.pressSequentially("9000000002");
+    await page.getByRole("button", { name: "Получить SMS" }).click();
+    await expect(page).toHaveURL(/\/$/);
+    expect(codeRequests).toEqual([]);
+
+    release();
+    // The seeded number without a card: the answer to the early tap, sent once with that number.
+    await expect(page.getByRole("heading", { name: "Карта не найдена" })).toBeVisible();
+    await expect(field).toHaveValue("+7 (900) 000-00-02");
+    await expect(page.locator("[data-static-shell]")).toHaveCount(0);
+    expect(codeRequests).toHaveLength(1);
+    expect(codeRequests[0]).toContain("+79000000002");
+  });
+
+  test("a stored session never shows the sign-in markup", async ({ page }) => {
+    await seedStorage(page, validSession);
+    const release = await holdAppScript(page);
+    await page.goto("/", { waitUntil: "commit" });
+    await expect(page.locator("template#first-screen")).toHaveCount(1);
+    await expect(page.locator("#root > *")).toHaveCount(0);
+    release();
+    await expect(topPage(page)).toHaveAttribute("data-route", "/main");
+    await expect(page.locator("[data-static-shell]")).toHaveCount(0);
   });
 });

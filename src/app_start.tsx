@@ -10,6 +10,7 @@ import { preloadRoutes, startStack } from "./routes";
 import { AppSessionStorage } from "./services/app_session";
 import { AppUpdateMigration } from "./services/app_update_migration";
 import { CrashReporter, type CrashSource } from "./services/crash_reporter";
+import { collectFirstScreenInput, releaseFirstScreen } from "./utils/first_screen_handoff";
 import { AppErrorBoundary, FailurePage, reloadApp } from "./widgets/frame/error_boundary";
 
 export const START_FAILURE_TITLE = "Не удалось запустить приложение";
@@ -117,6 +118,8 @@ export async function startApp({
     const named = await platformRoute();
     // The first screen's code before the first frame: no loading placeholder, one chain less.
     await preloadRoutes(startStack(resolveInitialRoute(named, initialRoute), initialRoute));
+    // The sign-in markup from index.html is replaced by this render; what was typed into it moves over.
+    collectFirstScreenInput(container);
     root.render(
       <StrictMode>
         <AppRoot
@@ -127,9 +130,11 @@ export async function startApp({
         />
       </StrictMode>,
     );
+    releaseFirstScreen(container);
     return { initialRoute, root, dispose };
   } catch (error) {
     void reporter.record(error, stackOf(error), "zone");
+    releaseFirstScreen(container);
     // The root is never started; the user sees why and how to go on instead of a blank page.
     root.render(
       <FailurePage

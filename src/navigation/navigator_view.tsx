@@ -46,10 +46,8 @@ export function useRoute(): RouteInfo {
 }
 
 export function useNavigatorSnapshot(navigator: Navigator): NavigatorSnapshot {
-  return useSyncExternalStore(
-    (l) => navigator.subscribe(l),
-    () => navigator.snapshot(),
-  );
+  const snapshot = () => navigator.snapshot();
+  return useSyncExternalStore((l) => navigator.subscribe(l), snapshot, snapshot);
 }
 
 /** Whether the calling screen's route is on top of the stack. */

@@ -7,6 +7,7 @@ import {
   type ReactNode,
   type RefObject,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from "react";
@@ -16,6 +17,7 @@ import { AuthApiClient, type SignedInSession, SncardProfileRequiredException } f
 import { shownFailure } from "../services/failure_words";
 import { SupportSettings } from "../services/support_settings";
 import { startSupportForSignedInUser } from "../services/support_sign_in";
+import { takeFirstScreenInput, takeFirstScreenSubmit } from "../utils/first_screen_handoff";
 import { useMountedRef } from "../utils/use_timers";
 import { GradientBackground } from "../widgets/common/gradient_background";
 import { InteractiveFieldChrome } from "../widgets/common/interactive_text_field";
@@ -115,6 +117,23 @@ export function LoginScreen({
   const lastNameRef = useRef<HTMLInputElement>(null);
   const firstNameRef = useRef<HTMLInputElement>(null);
   const middleNameRef = useRef<HTMLInputElement>(null);
+
+  // A number typed into the page before the app had started stays, and so does the cursor.
+  // A tap on "Получить SMS" there is sent once the number has reached this screen's state.
+  const { setValue: setPhoneText, element: phoneElement } = phoneInput;
+  const formRef = useRef<HTMLFormElement>(null);
+  const [sendEarlyTap, setSendEarlyTap] = useState(false);
+  useLayoutEffect(() => {
+    const early = takeFirstScreenInput("login-phone");
+    if (early?.value) setPhoneText(early.value);
+    if (early?.focused) phoneElement.current?.focus();
+    if (takeFirstScreenSubmit()) setSendEarlyTap(true);
+  }, [setPhoneText, phoneElement]);
+  useEffect(() => {
+    if (!sendEarlyTap) return;
+    setSendEarlyTap(false);
+    formRef.current?.requestSubmit();
+  }, [sendEarlyTap]);
 
   // Each step puts the cursor where the user types next (and lets the SMS code autofill).
   const firstRender = useRef(true);
@@ -397,7 +416,7 @@ export function LoginScreen({
           <h2 id="login-step-title" className="login-panel__title">
             {STEP_TITLES[step]}
           </h2>
-          <form className="login-form" noValidate onSubmit={onSubmit}>
+          <form ref={formRef} className="login-form" noValidate onSubmit={onSubmit}>
             <Field id="login-phone" label="Телефон" value={phoneDigits}>
               <input
                 id="login-phone"

@@ -1,0 +1,59 @@
+// The sign-in screen may already be on screen as plain markup from index.html when the app
+// starts (see scripts/first_screen_hints.ts). The app's first render takes its place; whatever
+// the user typed into it meanwhile, and where the cursor was, is carried over to the live screen.
+
+/** The root's attribute that marks the markup from index.html; its value names the screen. */
+export const FIRST_SCREEN_ATTRIBUTE = "data-first-screen";
+/** Set on the root by the page's guard when the markup's form was sent (it is never sent itself). */
+export const FIRST_SCREEN_SUBMIT_ATTRIBUTE = "data-first-screen-submit";
+
+interface CarriedField {
+  value: string;
+  focused: boolean;
+}
+
+interface EarlyField {
+  readonly element: HTMLInputElement;
+  focused: boolean;
+}
+
+const early = new Map<string, EarlyField>();
+
+/**
+ * Keeps hold of the markup's fields in `container` before the app replaces it. They are read
+ * only when the live screen takes their place, in the same task as the replacement, so no key
+ * pressed in between is lost (a removed field keeps its value, and removal fires no blur).
+ */
+export function collectFirstScreenInput(container: HTMLElement): void {
+  if (!container.hasAttribute(FIRST_SCREEN_ATTRIBUTE)) return;
+  for (const element of container.querySelectorAll<HTMLInputElement>("input[id]")) {
+    const field: EarlyField = { element, focused: element.ownerDocument.activeElement === element };
+    element.addEventListener("focus", () => {
+      field.focused = true;
+    });
+    element.addEventListener("blur", () => {
+      field.focused = false;
+    });
+    early.set(element.id, field);
+  }
+}
+
+/** Marks the markup as replaced: from now on the live screen answers (see the page's submit guard). */
+export function releaseFirstScreen(container: HTMLElement): void {
+  container.removeAttribute(FIRST_SCREEN_ATTRIBUTE);
+}
+
+/** What was typed into the field with this id before the app started; given out once. */
+export function takeFirstScreenInput(id: string): CarriedField | null {
+  const field = early.get(id);
+  early.delete(id);
+  return field ? { value: field.element.value, focused: field.focused } : null;
+}
+
+/** Whether the markup's form was sent before the app took its place; told once. */
+export function takeFirstScreenSubmit(doc: Document = document): boolean {
+  const root = doc.getElementById("root");
+  if (!root?.hasAttribute(FIRST_SCREEN_SUBMIT_ATTRIBUTE)) return false;
+  root.removeAttribute(FIRST_SCREEN_SUBMIT_ATTRIBUTE);
+  return true;
+}
