@@ -1,7 +1,7 @@
 // The one route table. Names are compared in the table's order and the first equal one
 // wins; an unknown name opens sign-in. Screens load on demand, so the first screen pulls
 // in only its own code.
-import { type ComponentType, lazy, type ReactNode, Suspense, useState } from "react";
+import { type ReactNode, Suspense } from "react";
 import { LegalDocumentType } from "./models/legal_document_type";
 import { LoginNotice } from "./models/login_notice";
 import { NewsItem } from "./models/news_item";
@@ -10,73 +10,8 @@ import { RefuelFlowArgs } from "./models/refuel_flow_args";
 import { ServiceRequestArgs } from "./models/service_request_args";
 import { SupportRouteArgs } from "./models/support_route_args";
 import type { ResolvedRoute, RouteGenerator, RouteSettings } from "./navigation/navigator";
-import { chunkRetryGeneration, loadChunk } from "./navigation/screen_chunks";
+import { LazyScreen, type ScreenSource, screen } from "./navigation/screen_source";
 import { PageErrorBoundary } from "./widgets/frame/page_error_boundary";
-
-// biome-ignore lint/suspicious/noExplicitAny: each screen declares its own props.
-type AnyScreen = ComponentType<any>;
-
-/** A screen whose code loads on first use (retried; see `loadChunk`). */
-interface ScreenSource {
-  current: AnyScreen;
-  /** The retry generation in which the last load failed; null while none has. */
-  failedAt: number | null;
-  /** The screen once its code is in; pages mounted after that draw it without Suspense. */
-  loaded: AnyScreen | null;
-  readonly make: () => AnyScreen;
-  /** Starts (or joins) the load; start-up waits for the first screen's. */
-  readonly preload: () => Promise<void>;
-}
-
-function screen(load: () => Promise<Record<string, unknown>>, exportName: string): ScreenSource {
-  let pending: Promise<AnyScreen> | null = null;
-  const fetchScreen = (): Promise<AnyScreen> => {
-    pending ??= loadChunk(load).then(
-      (module) => {
-        source.loaded = module[exportName] as AnyScreen;
-        return source.loaded;
-      },
-      (error: unknown) => {
-        pending = null;
-        source.failedAt = chunkRetryGeneration();
-        throw error;
-      },
-    );
-    return pending;
-  };
-  const source: ScreenSource = {
-    current: () => null,
-    failedAt: null,
-    loaded: null,
-    make: () => lazy(async () => ({ default: await fetchScreen() })),
-    preload: async () => {
-      // A failed load shows where the screen is drawn, through its page's error boundary.
-      await fetchScreen().catch(() => {});
-    },
-  };
-  source.current = source.make();
-  return source;
-}
-
-/**
- * Draws a screen: directly when its code is already in (a preloaded first screen appears in
- * the first frame), else through Suspense. The choice is made once per page, so a page never
- * swaps its tree and state when the code arrives. A failed load is forgotten once the user
- * asks to retry, so React's cached failure is not shown again.
- */
-function LazyScreen({ source, props }: { source: ScreenSource; props: Record<string, unknown> }): ReactNode {
-  const [direct] = useState(() => source.loaded);
-  if (direct) {
-    const Direct = direct;
-    return <Direct {...props} />;
-  }
-  if (source.failedAt !== null && chunkRetryGeneration() > source.failedAt) {
-    source.failedAt = null;
-    source.current = source.make();
-  }
-  const Loaded = source.current;
-  return <Loaded {...props} />;
-}
 
 const LoginScreen = screen(() => import("./screens/login_screen"), "LoginScreen");
 const LegalDocumentScreen = screen(() => import("./screens/legal_document_screen"), "LegalDocumentScreen");

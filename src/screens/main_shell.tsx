@@ -1,27 +1,45 @@
 // The main shell: four tabs side by side, the floating bottom bar and the drawer.
-import { type ComponentType, type ReactNode, useEffect, useMemo, useState } from "react";
+import { type ReactNode, Suspense, useEffect, useMemo, useState } from "react";
 import { useIsCurrentRoute, useNavigator } from "../navigation/navigator_view";
+import { LazyScreen, type ScreenSource, screen } from "../navigation/screen_source";
 import { ScreenShownProvider } from "../utils/screen_shown";
+import { whenSettled } from "../utils/when_settled";
 import { GradientBackground } from "../widgets/common/gradient_background";
 import { AppBottomNav } from "../widgets/frame/app_bottom_nav";
 import { DrawerHost } from "../widgets/frame/app_scaffold";
+import { PageErrorBoundary } from "../widgets/frame/page_error_boundary";
 import { HomeScreen } from "./home_screen";
-import { LoyaltyCardTabScreen } from "./loyalty_card_screen";
-import { ProfileScreen } from "./profile_screen";
-import { StationsTabScreen } from "./stations_screen";
 
-/** Tabs in their fixed order: home, loyalty card, stations, profile. */
-export const SHELL_TABS: readonly ComponentType[] = [
-  HomeScreen,
-  LoyaltyCardTabScreen,
-  StationsTabScreen,
-  ProfileScreen,
+/**
+ * Tabs in their fixed order: home, loyalty card, stations, profile. Home comes with the shell
+ * (almost every start opens on it); the others load apart, so the shell's first frame waits
+ * for home's code only, and are fetched as soon as the first screen has settled.
+ */
+const TAB_SOURCES: readonly (ScreenSource | null)[] = [
+  null,
+  screen(() => import("./loyalty_card_screen"), "LoyaltyCardTabScreen"),
+  screen(() => import("./stations_screen"), "StationsTabScreen"),
+  screen(() => import("./profile_screen"), "ProfileScreen"),
 ];
+
+export const SHELL_TAB_COUNT = TAB_SOURCES.length;
+
+function ShellTab({ index }: { index: number }): ReactNode {
+  const source = TAB_SOURCES[index];
+  if (!source) return <HomeScreen />;
+  return (
+    <PageErrorBoundary>
+      <Suspense fallback={<div className="route-loading" role="status" aria-label="Загрузка" />}>
+        <LazyScreen source={source} props={{}} />
+      </Suspense>
+    </PageErrorBoundary>
+  );
+}
 
 /** The tab a shell opens on: the index clamped to 0…3 (a non-number gives home). */
 export function clampTab(index: number): number {
   if (!Number.isFinite(index)) return 0;
-  return Math.min(SHELL_TABS.length - 1, Math.max(0, Math.trunc(index)));
+  return Math.min(SHELL_TAB_COUNT - 1, Math.max(0, Math.trunc(index)));
 }
 
 /**
@@ -43,7 +61,16 @@ export function MainShell({ initialIndex }: { initialIndex: number }): ReactNode
 
   // The same elements on every render, so a tab switch redraws only the tab frames.
   // biome-ignore lint/suspicious/noArrayIndexKey: the tabs are a fixed list.
-  const tabs = useMemo(() => SHELL_TABS.map((Tab, i) => <Tab key={i} />), []);
+  const tabs = useMemo(() => TAB_SOURCES.map((_, i) => <ShellTab key={i} index={i} />), []);
+
+  // The other tabs' code, fetched while the user looks at the first one.
+  useEffect(
+    () =>
+      whenSettled(() => {
+        for (const source of TAB_SOURCES) void source?.preload();
+      }),
+    [],
+  );
 
   // Back on another tab goes to home first; only home lets Back leave the app.
   const awayFromHome = isCurrent && index !== 0;

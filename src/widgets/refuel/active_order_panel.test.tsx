@@ -7,6 +7,8 @@ import { MobileRefuelOrderStatus, SberFinalizeResult } from "../../services/mobi
 import { type OpenOrder, OpenOrderStorage } from "../../services/open_order_storage";
 import { signIn } from "../../test/session";
 import { type ActiveOrderApi, ActiveOrderPanel } from "./active_order_panel";
+// The panel loads the dialog's code on the first tap; loaded here, it arrives within the test's clock.
+import "./payment_tracking_dialog";
 
 const orderStatus = (json: Record<string, unknown>) => MobileRefuelOrderStatus.fromJson(json);
 
@@ -105,6 +107,8 @@ describe("ActiveOrderPanel", () => {
         .getByRole("button", { name: /Готова к старту/ })
         .click(),
     );
+    // One step for the dialog's code, one for its first check.
+    await advance(0);
     await advance(0);
     const dialog = screen.getByRole("dialog");
     expect(finalizeSberPayment).toHaveBeenCalledOnce();

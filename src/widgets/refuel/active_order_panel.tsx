@@ -1,20 +1,19 @@
 // The orders still open on this device, on home and the stations tab: where each stands, and a
 // tap that reopens its tracking dialog. Checked at once when shown and on every return to the app,
 // then every few seconds until the order ends, so a paid order is never out of sight.
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { type LifecycleState, onLifecycleChange } from "../../platform/lifecycle";
 import { MobileRefuelApiClient, type MobileRefuelOrderStatus } from "../../services/mobile_refuel_api";
 import { type OpenOrder, OpenOrderStorage } from "../../services/open_order_storage";
 import { useLatest, useMountedRef } from "../../utils/use_timers";
 import { AppIcon } from "../common/app_icon";
-import {
-  PaymentProcessingDialog,
-  POLL_AFTER_ERROR_MS,
-  POLL_MS,
-  trackingConfigFor,
-} from "./payment_tracking_dialog";
-import { activeOrderStageText } from "./payment_tracking_logic";
+import { activeOrderStageText, POLL_AFTER_ERROR_MS, POLL_MS } from "./payment_tracking_logic";
 import "./active_order_panel.css";
+
+// The dialog's code comes with the first tap on an order, not with home's first frame.
+const KeptOrderTrackingDialog = lazy(() =>
+  import("./payment_tracking_dialog").then((m) => ({ default: m.KeptOrderTrackingDialog })),
+);
 
 export type ActiveOrderApi = Pick<MobileRefuelApiClient, "fetchOrderStatus" | "finalizeSberPayment">;
 
@@ -181,12 +180,14 @@ export function ActiveOrderPanel({
         </div>
       ))}
       {opened ? (
-        <PaymentProcessingDialog
-          {...trackingConfigFor(opened, api)}
-          startAtOnce
-          onClose={closeDialog}
-          subscribeLifecycle={subscribeLifecycle}
-        />
+        <Suspense fallback={null}>
+          <KeptOrderTrackingDialog
+            order={opened}
+            api={api}
+            onClose={closeDialog}
+            subscribeLifecycle={subscribeLifecycle}
+          />
+        </Suspense>
       ) : null}
     </section>
   );

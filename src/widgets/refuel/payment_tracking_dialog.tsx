@@ -22,6 +22,8 @@ import {
   friendlyStatusError,
   moneyFigures,
   NOTHING_CHARGED,
+  POLL_AFTER_ERROR_MS,
+  POLL_MS,
   receiptBannerText,
   refundText,
   STAGE_TITLES,
@@ -36,8 +38,7 @@ import "./payment_tracking_dialog.css";
 
 export const STAGE_STEP_MS = 900;
 export const FINALIZE_RETRY_MS = 3_000;
-export const POLL_MS = 3_000;
-export const POLL_AFTER_ERROR_MS = 5_000;
+export { POLL_AFTER_ERROR_MS, POLL_MS };
 
 export interface StatusIds {
   readonly localOrderId: string | null;
@@ -500,5 +501,27 @@ function SummaryRow({ label, value }: { label: string; value: string }): ReactNo
       <dt>{label}</dt>
       <dd>{value}</dd>
     </div>
+  );
+}
+
+/** The dialog for an order kept on the device, as the active-order panel opens it (loaded on the tap). */
+export function KeptOrderTrackingDialog({
+  order,
+  api,
+  onClose,
+  subscribeLifecycle,
+}: {
+  order: OpenOrder;
+  api: Parameters<typeof trackingConfigFor>[1];
+  onClose: () => void;
+  subscribeLifecycle?: (listener: (state: LifecycleState) => void) => () => void;
+}): ReactNode {
+  return (
+    <PaymentProcessingDialog
+      {...trackingConfigFor(order, api)}
+      startAtOnce
+      onClose={onClose}
+      subscribeLifecycle={subscribeLifecycle}
+    />
   );
 }

@@ -5,6 +5,10 @@ import { failureSentence, isCustomerText } from "../../services/failure_words";
 import { MobileRefuelApiException, type MobileRefuelOrderStatus } from "../../services/mobile_refuel_api";
 import { parseRealStrict } from "../../utils/json_values";
 
+/** How often an order is checked while it runs, and after a failed check. */
+export const POLL_MS = 3_000;
+export const POLL_AFTER_ERROR_MS = 5_000;
+
 export const STAGE_TITLES = [
   "Проверяем карту",
   "Резервируем сумму",
