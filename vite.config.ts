@@ -24,7 +24,7 @@ export default defineConfig(({ mode }) => {
       firstScreenHints({
         signedIn: "/src/screens/main_shell.tsx",
         signedOut: "/src/screens/login_screen.tsx",
-        shell: { module: "/src/first_screen_markup.tsx", export: "signInMarkup" },
+        shells: "/src/first_screen_markup.tsx",
       }),
       // The backend sends these beside the originals to clients that accept them; compressing once
       // at build keeps the best ratio without spending CPU per request.

@@ -87,14 +87,30 @@ test.describe("start-up", () => {
     expect(codeRequests[0]).toContain("+79000000002");
   });
 
-  test("a stored session never shows the sign-in markup", async ({ page }) => {
+  test("a stored session gets home's frame from the page itself; a tap made before the app runs is answered", async ({
+    page,
+  }) => {
     await seedStorage(page, validSession);
     const release = await holdAppScript(page);
     await page.goto("/", { waitUntil: "commit" });
-    await expect(page.locator("template#first-screen")).toHaveCount(1);
-    await expect(page.locator("#root > *")).toHaveCount(0);
+    await expect(page.locator("#root")).toHaveAttribute("data-first-screen", "home");
+    await expect(page.getByRole("navigation", { name: "Основные разделы" })).toBeVisible();
+    await expect(page.getByRole("textbox", { name: "Телефон" })).toHaveCount(0);
+    await page.getByRole("button", { name: "Меню" }).click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+
     release();
+    await expect(page.getByRole("dialog")).toBeVisible();
     await expect(topPage(page)).toHaveAttribute("data-route", "/main");
     await expect(page.locator("[data-static-shell]")).toHaveCount(0);
+  });
+
+  test("an address naming a screen starts without any markup of the page's own", async ({ page }) => {
+    const release = await holdAppScript(page);
+    await page.goto("/support", { waitUntil: "commit" });
+    await expect(page.locator("template")).toHaveCount(2);
+    await expect(page.locator("#root > *")).toHaveCount(0);
+    release();
+    await expect(topPage(page)).toHaveAttribute("data-route", "/support");
   });
 });

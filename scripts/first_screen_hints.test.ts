@@ -4,8 +4,11 @@ import { chunkClosure, hintScript, SIGNED_IN_KEYS, withShell } from "./first_scr
 
 const signedIn = { scripts: ["assets/main_shell-1.js"], styles: ["assets/main_shell-1.css"] };
 const signedOut = { scripts: ["assets/login-1.js", "assets/mask-1.js"], styles: ["assets/login-1.css"] };
-const MARKUP =
-  '<div class="nav-stage"><form class="login-form"><input id="login-phone"><button>Получить SMS</button></form></div>';
+const MARKUP = {
+  signIn:
+    '<div class="nav-stage"><form class="login-form"><input id="login-phone"><button>Получить SMS</button></form><button id="chat">Чат</button></div>',
+  home: '<link rel="preload" as="image" href="/logo.png"><div class="nav-stage"><div><button id="menu">Меню</button><a id="news" href="/news">Новости</a></div></div>',
+};
 
 /** index.html as the build writes it, run in a document at `path` with `storage` and, if asked, the Android bridge. */
 function openPage({
@@ -32,29 +35,49 @@ function openPage({
   }).window;
 }
 
-const session = Object.fromEntries(SIGNED_IN_KEYS.map((key) => [key, '{"t":"string","v":"1"}']));
+const [ID_KEY, PHONE_KEY] = SIGNED_IN_KEYS;
+const session = { [ID_KEY]: '{"t":"int","v":5}', [PHONE_KEY]: '{"t":"string","v":"+79990001122"}' };
 
 describe("the first screen's hints in index.html", () => {
   it.each([
-    { name: "nothing stored, at the start address", path: "/", storage: {}, native: false, shell: true },
-    { name: "a stored session", path: "/", storage: session, native: false, shell: false },
-    { name: "an address naming a screen", path: "/support", storage: {}, native: false, shell: false },
-    { name: "inside the Android shell", path: "/", storage: {}, native: true, shell: false },
-  ])("$name: sign-in markup shown = $shell", ({ path, storage, native, shell }) => {
+    { name: "nothing stored, at the start address", path: "/", storage: {}, native: false, shown: "sign-in" },
+    { name: "a stored session", path: "/", storage: session, native: false, shown: "home" },
+    {
+      name: "a session with a blank phone",
+      path: "/",
+      storage: { ...session, [PHONE_KEY]: '{"t":"string","v":"  "}' },
+      native: false,
+      shown: "sign-in",
+    },
+    {
+      name: "a user id below 1",
+      path: "/",
+      storage: { ...session, [ID_KEY]: '{"t":"int","v":0}' },
+      native: false,
+      shown: "sign-in",
+    },
+    {
+      name: "a stored value that is not JSON",
+      path: "/",
+      storage: { ...session, [ID_KEY]: "{" },
+      native: false,
+      shown: "sign-in",
+    },
+    { name: "an address naming a screen", path: "/support", storage: {}, native: false, shown: null },
+    { name: "inside the Android shell", path: "/", storage: session, native: true, shown: null },
+  ])("$name: shows $shown", ({ path, storage, native, shown }) => {
     const { document } = openPage({ path, storage, native });
     const root = document.getElementById("root") as HTMLElement;
-    expect(root.querySelector("#login-phone") !== null).toBe(shell);
-    expect(root.hasAttribute("data-first-screen")).toBe(shell);
-    // Its stylesheet blocks the first paint only when the markup is shown; else it is a plain preload.
-    const css = document.head.querySelector('link[href="/assets/login-1.css"]');
-    const mainCss = document.head.querySelector('link[href="/assets/main_shell-1.css"]');
-    if (Object.keys(storage).length > 0) {
-      expect(css).toBeNull();
-      expect(mainCss?.getAttribute("rel")).toBe("preload");
-    } else {
-      expect(css?.getAttribute("rel")).toBe(shell ? "stylesheet" : "preload");
-      expect(css?.getAttribute("blocking")).toBe(shell ? "render" : null);
-    }
+    expect(root.getAttribute("data-first-screen")).toBe(shown);
+    expect(root.querySelector("#login-phone") !== null).toBe(shown === "sign-in");
+    expect(root.querySelector("#menu") !== null).toBe(shown === "home");
+    // The guessed screen's stylesheet blocks the first paint only when its markup is shown.
+    const signedIn = shown === "home" || (shown === null && native);
+    const css = document.head.querySelector(
+      `link[href="/assets/${signedIn ? "main_shell" : "login"}-1.css"]`,
+    );
+    expect(css?.getAttribute("rel")).toBe(shown ? "stylesheet" : "preload");
+    expect(css?.getAttribute("blocking")).toBe(shown ? "render" : null);
   });
 
   it("preloads the guessed screen's scripts only", () => {
@@ -64,13 +87,39 @@ describe("the first screen's hints in index.html", () => {
     expect(preloaded(openPage({ storage: session }).document)).toEqual(["/assets/main_shell-1.js"]);
   });
 
-  it("keeps the markup's form from being sent and notes the tap for the live screen", () => {
+  it("keeps the markup's form from being sent and notes it for the live screen", () => {
     const window = openPage({});
     const form = window.document.querySelector("form") as HTMLFormElement;
     const event = new window.Event("submit", { bubbles: true, cancelable: true });
     form.dispatchEvent(event);
     expect(event.defaultPrevented).toBe(true);
     expect(window.document.getElementById("root")?.hasAttribute("data-first-screen-submit")).toBe(true);
+  });
+
+  it("notes the first tap outside a form by its path from the stage, and nothing acts meanwhile", () => {
+    const window = openPage({ storage: session });
+    const { document } = window;
+    const root = document.getElementById("root") as HTMLElement;
+    const tap = (id: string) => {
+      const event = new window.MouseEvent("click", { bubbles: true, cancelable: true });
+      document.getElementById(id)?.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(tap("news")).toBe(true);
+    expect(root.getAttribute("data-first-screen-tap")).toBe("A:0.1");
+    expect(tap("menu")).toBe(true);
+    expect(root.getAttribute("data-first-screen-tap")).toBe("A:0.1");
+  });
+
+  it("leaves a tap inside the sign-in form to the form's own note", () => {
+    const window = openPage({});
+    const root = window.document.getElementById("root") as HTMLElement;
+    window.document
+      .querySelector("form button")
+      ?.dispatchEvent(new window.MouseEvent("click", { bubbles: true }));
+    expect(root.hasAttribute("data-first-screen-tap")).toBe(false);
+    window.document.getElementById("chat")?.dispatchEvent(new window.MouseEvent("click", { bubbles: true }));
+    expect(root.getAttribute("data-first-screen-tap")).toBe("BUTTON:1");
   });
 
   it("never stops the page when storage cannot be read", () => {
@@ -90,7 +139,7 @@ describe("the first screen's hints in index.html", () => {
       },
     }).window;
     expect(document.getElementById("root")?.childElementCount).toBe(0);
-    expect(document.querySelector("template#first-screen")).not.toBeNull();
+    expect(document.querySelectorAll("template")).toHaveLength(2);
   });
 });
 

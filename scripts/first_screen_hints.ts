@@ -46,19 +46,26 @@ export function chunkClosure(bundle: BundleLike, moduleSuffix: string): FirstScr
   return { scripts, styles: [...styles] };
 }
 
-/** Which first screen the stored session points at, as plain ES5 run in the page (sets `shell`). */
+/**
+ * Which first screen the stored session points at, as plain ES5 run in the page: sets `signed`
+ * (the same test as the app's session read: a user id of at least 1 and a phone) and `shell`
+ * (whether that screen's markup is shown before the app runs).
+ */
 function guessSource(): string {
   return [
-    `var k=${JSON.stringify(SIGNED_IN_KEYS)},s=localStorage,signed=!!(s.getItem(k[0])&&s.getItem(k[1]));`,
+    `var k=${JSON.stringify(SIGNED_IN_KEYS)},s=localStorage;`,
+    "function v(key){try{var x=JSON.parse(s.getItem(key));return x&&x.v;}catch(e){return null;}}",
+    "var id=v(k[0]),ph=v(k[1]);",
+    "var signed=typeof id==='number'&&id>=1&&typeof ph==='string'&&ph.replace(/\\s+/g,'')!=='';",
     // Inside the Android (or iOS) shell the session is kept natively, out of this script's sight.
     "var nat=!!(window.androidBridge||(window.webkit&&window.webkit.messageHandlers&&window.webkit.messageHandlers.bridge));",
-    "var shell=!signed&&!nat&&location.pathname==='/';",
+    "var shell=!nat&&location.pathname==='/';",
   ].join("");
 }
 
 /**
- * The head's inline script: preload links for the guessed screen's files; when the sign-in
- * markup will be shown, its stylesheet is linked as render-blocking so it never shows unstyled.
+ * The head's inline script: preload links for the guessed screen's files; when that screen's
+ * markup will be shown, its stylesheets are linked as render-blocking so it never shows unstyled.
  */
 export function hintScript(signedIn: FirstScreenFiles, signedOut: FirstScreenFiles, base = "/"): string {
   const list = (files: FirstScreenFiles) =>
@@ -80,44 +87,50 @@ export function hintScript(signedIn: FirstScreenFiles, signedOut: FirstScreenFil
   ].join("");
 }
 
+export const TEMPLATE_IDS = { signIn: "first-screen-sign-in", home: "first-screen-home" } as const;
+
 /**
- * The body's inline script, right after the root: puts the sign-in markup into the root when
- * the guess says sign-in opens, marks it, and keeps its form from being sent before the app
- * has taken its place (the app's first render replaces every node of it); a send is noted on the
- * root, and the live screen sends once in its place.
+ * The body's inline script, right after the root: puts the guessed screen's markup into the
+ * root and marks it. Until the app's first render replaces every node of it, nothing in it
+ * acts: a sent form is noted on the root (the live sign-in sends once in its place), and so is
+ * the first tap elsewhere, as the path of the tapped element (the live screen taps the same one).
  */
-export function shellScript(templateId: string): string {
+export function shellScript(): string {
   return [
     "(function(){try{",
     guessSource(),
-    `var t=document.getElementById(${JSON.stringify(templateId)}),r=document.getElementById('root');`,
+    `var t=document.getElementById(signed?${JSON.stringify(TEMPLATE_IDS.home)}:${JSON.stringify(TEMPLATE_IDS.signIn)}),r=document.getElementById('root');`,
     "if(!shell||!t||!r||r.firstChild)return;",
     "var f=t.content.cloneNode(true);",
     "for(var c=f.firstElementChild;c;c=c.nextElementSibling)c.setAttribute('data-static-shell','');",
-    "r.appendChild(f);r.setAttribute('data-first-screen','sign-in');",
-    "document.addEventListener('submit',function(e){var x=e.target;",
-    "if(x&&x.closest&&x.closest('[data-static-shell]')){e.preventDefault();r.setAttribute('data-first-screen-submit','');}},true);",
+    "r.appendChild(f);r.setAttribute('data-first-screen',signed?'home':'sign-in');",
+    "function inShell(x){return x&&x.closest&&x.closest('[data-static-shell]');}",
+    "document.addEventListener('submit',function(e){",
+    "if(inShell(e.target)){e.preventDefault();r.setAttribute('data-first-screen-submit','');}},true);",
+    "document.addEventListener('click',function(e){var x=e.target,stage=inShell(x);if(!stage)return;",
+    "x=x.closest('button,a,[role=button]');if(!x||x.closest('form'))return;e.preventDefault();",
+    "if(r.hasAttribute('data-first-screen-tap'))return;",
+    "var p=[],n=x;while(n&&n!==stage){var i=0,m=n;while((m=m.previousElementSibling))i++;p.unshift(i);n=n.parentElement;}",
+    "r.setAttribute('data-first-screen-tap',x.tagName+':'+p.join('.'));},true);",
     "}catch(e){}})();",
   ].join("");
 }
 
-const TEMPLATE_ID = "first-screen";
-
-/** Puts the markup (as a template) and the shell script around the root of index.html. */
-export function withShell(html: string, markup: string): string {
+/** Puts the markups (as templates) and the shell script around the root of index.html. */
+export function withShell(html: string, markup: { signIn: string; home: string }): string {
   const root = '<div id="root"></div>';
   if (!html.includes(root)) throw new Error("index.html has no empty root");
-  return html.replace(
-    root,
-    `<template id="${TEMPLATE_ID}">${markup}</template>${root}<script>${shellScript(TEMPLATE_ID)}</script>`,
-  );
+  const templates =
+    `<template id="${TEMPLATE_IDS.signIn}">${markup.signIn}</template>` +
+    `<template id="${TEMPLATE_IDS.home}">${markup.home}</template>`;
+  return html.replace(root, `${templates}${root}<script>${shellScript()}</script>`);
 }
 
 /**
- * Renders the sign-in markup from the app's own components, through a Vite server in SSR mode
- * with a document standing in for the browser's (module code reads `window` when loaded).
+ * Renders the first screens' markup from the app's own components, through a Vite server in SSR
+ * mode with a document standing in for the browser's (module code reads `window` when loaded).
  */
-async function renderShell(moduleId: string, exportName: string, mode: string): Promise<string> {
+async function renderShells(moduleId: string, mode: string): Promise<{ signIn: string; home: string }> {
   const { createServer } = await import("vite");
   const { JSDOM } = await import("jsdom");
   const dom = new JSDOM("<!doctype html><html><body></body></html>", { url: "http://localhost/" });
@@ -154,8 +167,8 @@ async function renderShell(moduleId: string, exportName: string, mode: string): 
   });
   try {
     const module = await server.ssrLoadModule(moduleId);
-    const render = module[exportName] as () => Promise<string>;
-    return await render();
+    const render = (name: string) => (module[name] as () => Promise<string>)();
+    return { signIn: await render("signInMarkup"), home: await render("homeMarkup") };
   } finally {
     await server.close();
     dom.window.close();
@@ -170,13 +183,13 @@ async function renderShell(moduleId: string, exportName: string, mode: string): 
 export interface FirstScreenHintsOptions {
   signedIn: string;
   signedOut: string;
-  /** The module and export that render the sign-in markup at build time. */
-  shell: { module: string; export: string };
+  /** The module whose `signInMarkup` and `homeMarkup` render the first screens at build time. */
+  shells: string;
 }
 
 /** Vite plugin: writes the hints and the sign-in markup into the built index.html (production builds only). */
 export function firstScreenHints(options: FirstScreenHintsOptions): Plugin {
-  let markup: Promise<string> | null = null;
+  let markup: Promise<{ signIn: string; home: string }> | null = null;
   let mode = "production";
   return {
     name: "velmaris-first-screen-hints",
@@ -186,7 +199,7 @@ export function firstScreenHints(options: FirstScreenHintsOptions): Plugin {
     },
     buildStart() {
       // Rendered beside the bundling, so the build waits for it only at the end.
-      markup = renderShell(options.shell.module, options.shell.export, mode);
+      markup = renderShells(options.shells, mode);
       markup.catch(() => undefined);
     },
     transformIndexHtml: {

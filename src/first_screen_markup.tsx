@@ -1,13 +1,17 @@
-// The sign-in screen as markup, rendered once at build time and written into index.html, so a
-// cold start that will open sign-in shows it with the page itself, before any script has run.
-// The app's first render draws the same screen and takes its place (see app_start).
+// The first screens as markup, rendered once at build time and written into index.html, so a
+// cold start shows sign-in, or home's frame for a stored session, with the page itself, before
+// any script has run. Both are what the app's own first render draws (nothing is read from the
+// device or the backend yet), and that render takes their place (see app_start).
 import { prerender } from "react-dom/static";
 import { AppRoot } from "./app_start";
 import { CrashReporter } from "./services/crash_reporter";
 
-export async function signInMarkup(): Promise<string> {
+async function markupOf(initialRoute: string): Promise<string> {
   const { prelude } = await prerender(
-    <AppRoot initialRoute="/login" platformRoute="" crashReporter={CrashReporter.instance} />,
+    <AppRoot initialRoute={initialRoute} platformRoute="" crashReporter={CrashReporter.instance} />,
   );
   return new Response(prelude).text();
 }
+
+export const signInMarkup = (): Promise<string> => markupOf("/login");
+export const homeMarkup = (): Promise<string> => markupOf("/main");

@@ -1,11 +1,14 @@
-// The sign-in screen may already be on screen as plain markup from index.html when the app
-// starts (see scripts/first_screen_hints.ts). The app's first render takes its place; whatever
-// the user typed into it meanwhile, and where the cursor was, is carried over to the live screen.
+// The first screen (sign-in, or home's frame) may already be on screen as plain markup from
+// index.html when the app starts (see scripts/first_screen_hints.ts). The app's first render
+// takes its place; whatever the user typed into it meanwhile, where the cursor was, a sent form
+// and the first tap are carried over to the live screen.
 
 /** The root's attribute that marks the markup from index.html; its value names the screen. */
 export const FIRST_SCREEN_ATTRIBUTE = "data-first-screen";
 /** Set on the root by the page's guard when the markup's form was sent (it is never sent itself). */
 export const FIRST_SCREEN_SUBMIT_ATTRIBUTE = "data-first-screen-submit";
+/** Set on the root by the page's guard for the first tap outside a form: "TAG:i.j.k" from the stage. */
+export const FIRST_SCREEN_TAP_ATTRIBUTE = "data-first-screen-tap";
 
 interface CarriedField {
   value: string;
@@ -56,4 +59,20 @@ export function takeFirstScreenSubmit(doc: Document = document): boolean {
   if (!root?.hasAttribute(FIRST_SCREEN_SUBMIT_ATTRIBUTE)) return false;
   root.removeAttribute(FIRST_SCREEN_SUBMIT_ATTRIBUTE);
   return true;
+}
+
+/**
+ * Taps the live element that stands where the markup's tapped one stood, once. The live screen's
+ * first render is the markup's own, so the same path leads to the same control; a path that
+ * leads elsewhere (another tag) is dropped rather than guessed.
+ */
+export function replayFirstScreenTap(doc: Document = document): void {
+  const root = doc.getElementById("root");
+  const recorded = root?.getAttribute(FIRST_SCREEN_TAP_ATTRIBUTE);
+  if (!root || !recorded) return;
+  root.removeAttribute(FIRST_SCREEN_TAP_ATTRIBUTE);
+  const [tag, path = ""] = recorded.split(":");
+  let node: Element | null = root.querySelector(".nav-stage");
+  for (const step of path === "" ? [] : path.split(".")) node = node?.children.item(Number(step)) ?? null;
+  if (node instanceof HTMLElement && node.tagName === tag && !node.closest("[data-static-shell]")) node.click();
 }
