@@ -8,7 +8,9 @@
 // beside a bare Hono server reading the same rows (bench/bare_hono.ts).
 //
 // "Shown" is the first animation frame in which the screen's main controls are in the
-// viewport and fully opaque (every ancestor at opacity 1), timed from navigation start.
+// viewport and fully opaque (every ancestor at opacity 1), timed from navigation start; "live"
+// the first frame in which they also answer (the app has replaced any markup index.html drew
+// before it ran). The longest task is counted up to live.
 import { existsSync } from "node:fs";
 import { mkdir, readdir, readFile, rm, stat } from "node:fs/promises";
 import http from "node:http";
@@ -122,10 +124,14 @@ function probeScript(readySource) {
       return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight;
     };
     window.__ready = ${readySource};
+    // "Live": the screen answers, that is no markup of the page's own is left (index.html may
+    // draw the first screen before the app runs; the app's first render takes its place).
+    window.__live = () => !!document.querySelector(".nav-stage, main, ion-app") && !document.querySelector("[data-static-shell]");
     const tick = (now) => {
       let ok = false;
       try { ok = window.__ready(); } catch {}
-      if (ok) window.__shownAt = now;
+      if (ok && window.__shownAt === undefined) window.__shownAt = now;
+      if (ok && window.__live()) window.__liveAt = now;
       else requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -191,18 +197,19 @@ async function openOnce(browser, url, ready, options) {
   const { context, page, cdp } = await newPage(browser, options);
   await page.addInitScript(probeScript(ready));
   await page.goto(url, { waitUntil: "commit" });
-  await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 60_000, polling: 50 });
+  await page.waitForFunction(() => window.__liveAt !== undefined, null, { timeout: 60_000, polling: 50 });
   const figures = await page.evaluate(() => {
     const shownAt = window.__shownAt;
+    const liveAt = window.__liveAt;
     const scripts = performance
       .getEntriesByType("resource")
       .filter((e) => new URL(e.name).pathname.endsWith(".js") && e.responseEnd <= shownAt)
       .map((e) => new URL(e.name).pathname);
     const longest = Math.max(
       0,
-      ...window.__longTasks.filter((t) => t.start <= shownAt).map((t) => t.duration),
+      ...window.__longTasks.filter((t) => t.start <= liveAt).map((t) => t.duration),
     );
-    return { shownAt, scripts, longest };
+    return { shownAt, liveAt, scripts, longest };
   });
   return { ...figures, context, page, cdp };
 }
@@ -210,6 +217,7 @@ async function openOnce(browser, url, ready, options) {
 /** Median "shown" of fresh contexts (after one warm-up), and the scripts loaded before it. */
 async function timeToShown(browser, url, ready, dist, options = {}) {
   const times = [];
+  const live = [];
   const longest = [];
   let scripts = [];
   for (let run = 0; run <= RUNS; run++) {
@@ -217,6 +225,7 @@ async function timeToShown(browser, url, ready, dist, options = {}) {
     await once.context.close();
     if (run === 0) continue;
     times.push(once.shownAt);
+    live.push(once.liveAt);
     longest.push(once.longest);
     scripts = once.scripts;
   }
@@ -225,7 +234,13 @@ async function timeToShown(browser, url, ready, dist, options = {}) {
     const onDisk = path.join(dist, file);
     if (existsSync(onDisk)) gz += gzipSync(await readFile(onDisk), { level: 9 }).length;
   }
-  return { shown: median(times), longest: median(longest), jsGz: gz, jsFiles: new Set(scripts).size };
+  return {
+    shown: median(times),
+    live: median(live),
+    longest: median(longest),
+    jsGz: gz,
+    jsFiles: new Set(scripts).size,
+  };
 }
 
 async function taskSeconds(cdp) {
@@ -292,7 +307,7 @@ async function signedInBench(browser, backend) {
   try {
     await page.addInitScript(probeScript(READY.home));
     await page.goto(backend.url, { waitUntil: "commit" });
-    await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 60_000 });
+    await page.waitForFunction(() => window.__liveAt !== undefined, null, { timeout: 60_000 });
     const promotions = await page.locator('ul[aria-label="Акции"] > li').count();
     out.idleHome = await idleBusy(page, cdp);
     out.idlePromotions = await page.locator('ul[aria-label="Акции"] > li').count();
@@ -478,7 +493,7 @@ async function main() {
       const row = (name, r) =>
         r
           ? console.log(
-              `  ${name.padEnd(28)} JS before shown ${kb(r.jsGz).padStart(7)} gz in ${String(r.jsFiles).padStart(2)} files   shown ${ms(r.shown).padStart(8)}   longest task ${ms(r.longest)}`,
+              `  ${name.padEnd(28)} JS before shown ${kb(r.jsGz).padStart(7)} gz in ${String(r.jsFiles).padStart(2)} files   shown ${ms(r.shown).padStart(8)}   live ${ms(r.live).padStart(8)}   longest task ${ms(r.longest)}`,
             )
           : console.log(`  ${name.padEnd(28)} not measured`);
       row("minimal React page", results.minimal);
@@ -546,6 +561,9 @@ async function main() {
       `  home shown / minimal page      ${fx(x(h.shown, m.shown))}  (target <= 1.60x: ${verdict(x(h.shown, m.shown) <= 1.6)})`,
     );
     console.log(`  home shown / Ionic shell       ${fx(x(h.shown, i.shown))}`);
+    console.log(
+      `  live / minimal page's shown    sign-in ${fx(x(s?.live ?? Number.NaN, m.shown))}, home ${fx(x(h.live, m.shown))} (the app answering taps; no target)`,
+    );
   }
   if (app) {
     console.log(

@@ -8,7 +8,6 @@ import { generateRoute, startStack } from "./routes";
 import { CrashReporter, CrashRouteObserver } from "./services/crash_reporter";
 import { setSessionRefusalHandler } from "./services/session_refusal";
 import { signOutEverywhere } from "./services/sign_out";
-import { replayFirstScreenTap } from "./utils/first_screen_handoff";
 import { installKeyboardInsets } from "./widgets/frame/keyboard_insets";
 import { OverlayHost } from "./widgets/frame/overlay_host";
 
@@ -55,8 +54,6 @@ export function OrvikFuelApp({
     [navigator],
   );
   useEffect(() => installKeyboardInsets(), []);
-  // After the first commit: the page's own markup is gone and the live controls answer.
-  useEffect(() => replayFirstScreenTap(), []);
   return (
     <>
       <NavigatorView navigator={navigator} />

@@ -1,7 +1,7 @@
 // Start-up: the crash reporter and its three hooks first, then the update marker, the
 // stored session and the first route. Each step is awaited in this order.
 import { type ErrorInfo, type ReactNode, StrictMode } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import { createRoot, hydrateRoot, type Root } from "react-dom/client";
 import { OrvikFuelApp, resolveInitialRoute } from "./app";
 import { ChunkLoadError } from "./navigation/screen_chunks";
 import { platformInitialRoute } from "./navigation/system_back";
@@ -10,7 +10,12 @@ import { preloadRoutes, startStack } from "./routes";
 import { AppSessionStorage } from "./services/app_session";
 import { AppUpdateMigration } from "./services/app_update_migration";
 import { CrashReporter, type CrashSource } from "./services/crash_reporter";
-import { collectFirstScreenInput, releaseFirstScreen } from "./utils/first_screen_handoff";
+import {
+  adoptFirstScreen,
+  collectFirstScreenInput,
+  firstScreenRoute,
+  releaseFirstScreen,
+} from "./utils/first_screen_handoff";
 import { AppErrorBoundary, FailurePage, reloadApp } from "./widgets/frame/error_boundary";
 
 export const START_FAILURE_TITLE = "Не удалось запустить приложение";
@@ -108,7 +113,8 @@ export async function startApp({
   let hooksInstalled = false;
   const dispose = installWindowHooks(win, reporter, () => (hooksInstalled ? "platform" : "zone"));
   const toolkitHook = toolkitErrorHook(reporter);
-  const root = createRoot(container, { onCaughtError: toolkitHook, onUncaughtError: toolkitHook });
+  const options = { onCaughtError: toolkitHook, onUncaughtError: toolkitHook };
+  let root: Root | null = null;
   try {
     await reporter.initialize({ waitForFlush: false });
     hooksInstalled = true;
@@ -116,11 +122,10 @@ export async function startApp({
     const session = await AppSessionStorage.instance.load();
     const initialRoute = session?.isAuthenticated ? "/main" : "/login";
     const named = await platformRoute();
+    const firstRoute = resolveInitialRoute(named, initialRoute);
     // The first screen's code before the first frame: no loading placeholder, one chain less.
-    await preloadRoutes(startStack(resolveInitialRoute(named, initialRoute), initialRoute));
-    // The sign-in markup from index.html is replaced by this render; what was typed into it moves over.
-    collectFirstScreenInput(container);
-    root.render(
+    await preloadRoutes(startStack(firstRoute, initialRoute));
+    const app = (
       <StrictMode>
         <AppRoot
           initialRoute={initialRoute}
@@ -128,14 +133,28 @@ export async function startApp({
           crashReporter={reporter}
           onRestart={onRestart}
         />
-      </StrictMode>,
+      </StrictMode>
     );
-    releaseFirstScreen(container);
+    if (firstScreenRoute(container) === firstRoute) {
+      // index.html drew this very screen: the app takes over its nodes instead of drawing anew,
+      // so the cursor and the pixels stay as they are (typed text is handed to the live field).
+      collectFirstScreenInput(container);
+      root = hydrateRoot(container, app, options);
+      adoptFirstScreen(container);
+    } else {
+      // Another screen opens: any markup of the page's own is replaced; what was typed moves over.
+      collectFirstScreenInput(container);
+      root = createRoot(container, options);
+      root.render(app);
+      releaseFirstScreen(container);
+    }
     return { initialRoute, root, dispose };
   } catch (error) {
     void reporter.record(error, stackOf(error), "zone");
     releaseFirstScreen(container);
     // The root is never started; the user sees why and how to go on instead of a blank page.
+    root?.unmount();
+    root = createRoot(container, options);
     root.render(
       <FailurePage
         title={START_FAILURE_TITLE}

@@ -10,7 +10,9 @@ async function markupOf(initialRoute: string): Promise<string> {
   const { prelude } = await prerender(
     <AppRoot initialRoute={initialRoute} platformRoute="" crashReporter={CrashReporter.instance} />,
   );
-  return new Response(prelude).text();
+  // React leads the markup with preload hints for its images; inside the root they are nodes the
+  // app's render does not have (the images load from the markup's own <img> anyway).
+  return (await new Response(prelude).text()).replace(/<link rel="preload"[^>]*>/g, "");
 }
 
 export const signInMarkup = (): Promise<string> => markupOf("/login");

@@ -1,6 +1,7 @@
 // A screen whose code loads on first use, and the component that draws it: used by the route
 // table and by the shell for the tabs it does not open on.
-import { type ComponentType, lazy, type ReactNode, useState } from "react";
+import { type ComponentType, lazy, type ReactNode, useEffect, useState } from "react";
+import { replayFirstScreenTap } from "../utils/first_screen_handoff";
 import { chunkRetryGeneration, loadChunk } from "./screen_chunks";
 
 // biome-ignore lint/suspicious/noExplicitAny: each screen declares its own props.
@@ -62,6 +63,9 @@ export function LazyScreen({
   props: Record<string, unknown>;
 }): ReactNode {
   const [direct] = useState(() => source.loaded);
+  // Once the first screen is drawn and answers (also when it took over the page's own markup,
+  // which hydrates apart from the root), a tap made on that markup before the app ran is made here.
+  useEffect(() => replayFirstScreenTap(), []);
   if (direct) {
     const Direct = direct;
     return <Direct {...props} />;

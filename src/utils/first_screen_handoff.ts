@@ -41,9 +41,22 @@ export function collectFirstScreenInput(container: HTMLElement): void {
   }
 }
 
-/** Marks the markup as replaced: from now on the live screen answers (see the page's submit guard). */
+/** The route whose first render the page's markup in `container` is, or null when there is none. */
+export function firstScreenRoute(container: HTMLElement): string | null {
+  const screen = container.getAttribute(FIRST_SCREEN_ATTRIBUTE);
+  return screen === "sign-in" ? "/login" : screen === "home" ? "/main" : null;
+}
+
+/** The markup is about to be replaced (its nodes stay guarded until they are gone). */
 export function releaseFirstScreen(container: HTMLElement): void {
   container.removeAttribute(FIRST_SCREEN_ATTRIBUTE);
+}
+
+/** The app has taken over the markup's own nodes: from now on they answer, and the page's guards let events through. */
+export function adoptFirstScreen(container: HTMLElement): void {
+  releaseFirstScreen(container);
+  for (const node of container.querySelectorAll("[data-static-shell]"))
+    node.removeAttribute("data-static-shell");
 }
 
 /** What was typed into the field with this id before the app started; given out once. */
@@ -74,5 +87,6 @@ export function replayFirstScreenTap(doc: Document = document): void {
   const [tag, path = ""] = recorded.split(":");
   let node: Element | null = root.querySelector(".nav-stage");
   for (const step of path === "" ? [] : path.split(".")) node = node?.children.item(Number(step)) ?? null;
-  if (node instanceof HTMLElement && node.tagName === tag && !node.closest("[data-static-shell]")) node.click();
+  if (node instanceof HTMLElement && node.tagName === tag && !node.closest("[data-static-shell]"))
+    node.click();
 }
