@@ -3,11 +3,11 @@ import { networkName } from "./config/app_config";
 import { LoginNotice, SESSION_EXPIRED_NOTICE } from "./models/login_notice";
 import { Navigator } from "./navigation/navigator";
 import { NavigatorView } from "./navigation/navigator_view";
+import { loadChunk } from "./navigation/screen_chunks";
 import { bindSystemBack } from "./navigation/system_back";
 import { generateRoute, startStack } from "./routes";
 import { CrashReporter, CrashRouteObserver } from "./services/crash_reporter";
 import { setSessionRefusalHandler } from "./services/session_refusal";
-import { signOutEverywhere } from "./services/sign_out";
 import { installKeyboardInsets } from "./widgets/frame/keyboard_insets";
 import { OverlayHost } from "./widgets/frame/overlay_host";
 
@@ -48,6 +48,9 @@ export function OrvikFuelApp({
   useEffect(
     () =>
       setSessionRefusalHandler(async () => {
+        // Loaded when needed (retried like a screen's code): sign-out pulls in every client it
+        // clears, none of which the first screen needs.
+        const { signOutEverywhere } = await loadChunk(() => import("./services/sign_out"));
         await signOutEverywhere();
         void navigator.replaceAll("/login", new LoginNotice(SESSION_EXPIRED_NOTICE));
       }),
