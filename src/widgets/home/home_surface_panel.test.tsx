@@ -1,4 +1,4 @@
-import { act, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PromotionItem } from "../../models/promotion_item";
@@ -41,23 +41,93 @@ describe("HomeSurfacePanel", () => {
     expect(seen).toEqual([1, 2, 0]);
   });
 
-  it("slides by one smooth scroll per page, jumping instead under reduced motion", async () => {
-    vi.spyOn(HTMLElement.prototype, "offsetWidth", "get").mockReturnValue(300);
-    const scrollTo = vi.fn();
-    HTMLElement.prototype.scrollTo = scrollTo;
-    stubBackend({ promotions_list: promotions(3) });
-    showScreen(<HomeSurfacePanel />);
-    await flush();
-    await act(async () => vi.advanceTimersByTime(4_000));
-    expect(scrollTo.mock.calls).toEqual([[{ left: 300, behavior: "smooth" }]]);
+  describe("moving the pages", () => {
+    // Pages 300 px apart; the track keeps the offset a test gives it.
+    beforeEach(() => {
+      vi.spyOn(HTMLElement.prototype, "offsetLeft", "get").mockImplementation(function (this: HTMLElement) {
+        return Array.from(this.parentElement?.children ?? []).indexOf(this) * 300;
+      });
+      let left = 0;
+      vi.spyOn(HTMLElement.prototype, "scrollLeft", "get").mockImplementation(() => left);
+      vi.spyOn(HTMLElement.prototype, "scrollLeft", "set").mockImplementation((v: number) => {
+        left = v;
+      });
+    });
+    const track = () => screen.getByRole("list", { name: "Акции" });
+    const slides = () =>
+      within(track())
+        .getAllByRole("listitem")
+        .map((li) => /translateX\((-?\d+)px\)/.exec(li.style.transform)?.[1]);
 
-    const reduce = { matches: true, addEventListener: vi.fn(), removeEventListener: vi.fn() };
-    vi.stubGlobal("matchMedia", () => reduce);
-    scrollTo.mockClear();
-    showScreen(<HomeSurfacePanel />);
-    await flush();
-    await act(async () => vi.advanceTimersByTime(4_000));
-    expect(scrollTo).toHaveBeenCalledWith({ left: 300, behavior: "instant" });
+    it("slides by drawing every page one stride further left, the track left unscrolled", async () => {
+      stubBackend({ promotions_list: promotions(3) });
+      showScreen(<HomeSurfacePanel />);
+      await flush();
+      expect(slides()).toEqual(["0", "0", "0"]);
+      await act(async () => vi.advanceTimersByTime(4_000));
+      expect(slides()).toEqual(["-300", "-300", "-300"]);
+      await act(async () => vi.advanceTimersByTime(4_000));
+      expect(slides()).toEqual(["-600", "-600", "-600"]);
+      await act(async () => vi.advanceTimersByTime(4_000));
+      expect(slides()).toEqual(["0", "0", "0"]);
+      expect(track().scrollLeft).toBe(0);
+      expect(track()).not.toHaveAttribute("data-reduce-motion");
+    });
+
+    it("jumps instead of sliding under reduced motion", async () => {
+      vi.stubGlobal("matchMedia", () => ({
+        matches: true,
+        addEventListener: vi.fn(),
+        removeEventListener: vi.fn(),
+      }));
+      stubBackend({ promotions_list: promotions(3) });
+      showScreen(<HomeSurfacePanel />);
+      await flush();
+      await act(async () => vi.advanceTimersByTime(4_000));
+      expect(shownPage()).toBe(1);
+      expect(track()).toHaveAttribute("data-reduce-motion", "true");
+    });
+
+    it("hands the shown page to the scroller under a finger and takes it back when the swipe ends", async () => {
+      stubBackend({ promotions_list: promotions(3) });
+      showScreen(<HomeSurfacePanel />);
+      await flush();
+      await act(async () => vi.advanceTimersByTime(4_000));
+      fireEvent.pointerDown(track());
+      // The same page stays on screen, now by the scroll offset and without a transition.
+      expect(slides()).toEqual(["0", "0", "0"]);
+      expect(track().scrollLeft).toBe(300);
+      expect(track()).toHaveAttribute("data-instant", "true");
+
+      track().scrollLeft = 600;
+      fireEvent.scroll(track());
+      expect(shownPage()).toBe(2);
+      fireEvent.pointerUp(track());
+      fireEvent(track(), new Event("scrollend"));
+      expect(slides()).toEqual(["-600", "-600", "-600"]);
+      expect(track().scrollLeft).toBe(0);
+      expect(shownPage()).toBe(2);
+
+      await act(async () => vi.advanceTimersByTime(4_000));
+      expect(shownPage()).toBe(0);
+      expect(slides()).toEqual(["0", "0", "0"]);
+      expect(track()).not.toHaveAttribute("data-instant");
+    });
+
+    it("leaves a tick to a finger still on the pages", async () => {
+      stubBackend({ promotions_list: promotions(3) });
+      showScreen(<HomeSurfacePanel />);
+      await flush();
+      fireEvent.pointerDown(track());
+      await act(async () => vi.advanceTimersByTime(4_000));
+      expect(shownPage()).toBe(0);
+      fireEvent.pointerUp(track());
+      // No end of the scroll is reported: the next tick takes the pages back and slides.
+      await act(async () => vi.advanceTimersByTime(4_000));
+      expect(shownPage()).toBe(1);
+      expect(slides()).toEqual(["-300", "-300", "-300"]);
+      expect(track().scrollLeft).toBe(0);
+    });
   });
 
   it("stands still while covered by another screen and goes on once uncovered", async () => {

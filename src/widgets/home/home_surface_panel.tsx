@@ -1,6 +1,16 @@
 // The home screen's promotion carousel: pages that slide on their own every 4 s while shown
 // and reload silently every 20 s and on every return to the app.
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type FocusEvent,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
+import { flushSync } from "react-dom";
 import type { PromotionItem } from "../../models/promotion_item";
 import { useNavigator } from "../../navigation/navigator_view";
 import { PromotionsApiClient } from "../../services/promotions_api";
@@ -23,31 +33,38 @@ export function pageFrame(distance: number): { offsetY: number; scale: number; o
   return { offsetY: 4 * d, scale: 1 - 0.025 * d, opacity: 1 - 0.16 * d };
 }
 
-/** The longest a timer's smooth slide is taken to run when the browser reports no end of it. */
-const SLIDE_SETTLE_MS = 1_200;
-
 const SCHEMES = ["blue", "amber", "teal"] as const;
 
-/** The page's look as inline style; the item's CSS transition moves between looks. */
-function frameStyle(distance: number): CSSProperties {
+/**
+ * The page's look as inline style; the item's CSS transition moves between looks. The
+ * timer's slide is drawn in the same transform, `offset` whole pixels to the left, so a
+ * slide runs on the compositor and costs the main thread one style change.
+ */
+function frameStyle(distance: number, offset: number): CSSProperties {
   const frame = pageFrame(distance);
-  return { transform: `translateY(${frame.offsetY}px) scale(${frame.scale})`, opacity: frame.opacity };
+  return {
+    transform: `translateX(${-offset}px) translateY(${frame.offsetY}px) scale(${frame.scale})`,
+    opacity: frame.opacity,
+  };
 }
 
-function PromotionPage({
+/** How long after the last scroll event a swipe counts as settled where no scrollend is sent. */
+const SCROLL_SETTLE_MS = 500;
+
+const PromotionPage = memo(function PromotionPage({
   item,
   index,
   onOpen,
 }: {
   item: PromotionItem;
   index: number;
-  onOpen: () => void;
+  onOpen: (item: PromotionItem) => void;
 }): ReactNode {
   return (
     <PressableScale
       pressedScale={0.985}
       className={`surface-page surface-page--${SCHEMES[index % 3]}`}
-      onPress={onOpen}
+      onPress={() => onOpen(item)}
       aria-label={item.title}
     >
       <span className="surface-page__texts">
@@ -72,6 +89,28 @@ function PromotionPage({
       />
     </PressableScale>
   );
+});
+
+/** Distance between the starts of two neighbouring pages, read from layout. */
+function stride(el: HTMLElement): number {
+  const first = el.children[0] as HTMLElement | undefined;
+  const second = el.children[1] as HTMLElement | undefined;
+  if (!first) return 0;
+  if (second) return second.offsetLeft - first.offsetLeft;
+  return first.offsetWidth;
+}
+
+/**
+ * Where the pages stand. While the timer drives them the track stays scrolled to its start
+ * and the pages are drawn `shift` pages (of `step` pixels) to the left; once a finger, wheel
+ * or keyboard takes over, the position moves into the scroll offset (`shift` 0) and comes
+ * back when the scroll ends. `instant` moves without the slide's transition.
+ */
+interface TrackPosition {
+  readonly index: number;
+  readonly shift: number;
+  readonly step: number;
+  readonly instant: boolean;
 }
 
 export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): ReactNode {
@@ -88,70 +127,110 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
 
   const track = useRef<HTMLUListElement>(null);
   const mounted = useMountedRef();
-  const [index, setIndexState] = useState(0);
-  // Timer ticks read the page from here: two ticks may run before the next render.
-  const indexRef = useRef(0);
-  const setIndex = (next: number) => {
-    indexRef.current = next;
-    setIndexState(next);
+  const [position, setPositionState] = useState<TrackPosition>({
+    index: 0,
+    shift: 0,
+    step: 0,
+    instant: false,
+  });
+  // Timer ticks and scroll events read the position from here: several may run before the next render.
+  const positionRef = useRef(position);
+  const setPosition = (next: TrackPosition) => {
+    positionRef.current = next;
+    setPositionState(next);
   };
-  // While the timer's slide runs, the pages it passes on the way are not the shown one.
-  const sliding = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const endSlide = useCallback(() => {
-    if (sliding.current !== null) clearTimeout(sliding.current);
-    sliding.current = null;
-  }, []);
-  useEffect(() => endSlide, [endSlide]);
+  const { index, shift, step, instant } = position;
+  const openPromotion = useCallback(
+    (item: PromotionItem) => void navigator.push("/dealDetail", item),
+    [navigator],
+  );
+
+  // Whether a finger, wheel or key has the pages: the scroll offset carries the position then.
+  const handed = useRef(false);
+  const pointerDown = useRef(false);
+  const lastUserScroll = useRef(0);
 
   // A shorter list may leave the shown page behind its end.
   useEffect(() => {
     if (index >= count && index !== 0) {
-      indexRef.current = 0;
-      setIndexState(0);
+      handed.current = false;
+      positionRef.current = { index: 0, shift: 0, step: 0, instant: true };
+      setPositionState(positionRef.current);
       if (track.current) track.current.scrollLeft = 0;
     }
   }, [count, index]);
 
-  const stride = (el: HTMLElement): number => {
-    const page = el.firstElementChild as HTMLElement | null;
-    const gap = Number.parseFloat(getComputedStyle(el).columnGap) || 0;
-    return page ? page.offsetWidth + gap : 0;
+  // A finger, wheel or key takes the pages over at the shown one (or the focused one).
+  const handToScroller = (page = positionRef.current.index) => {
+    const el = track.current;
+    if (!el || handed.current) return;
+    handed.current = true;
+    const step = stride(el);
+    flushSync(() => setPosition({ index: positionRef.current.index, shift: 0, step, instant: true }));
+    el.scrollLeft = page * step;
   };
 
-  // One state change per slide: the browser scrolls the track smoothly on its own, and the
-  // pages' look follows the shown page by a CSS transition, both off the main thread.
-  const slideTo = (target: number) => {
+  // Once the scroll settles the timer takes the pages back, drawn where they are.
+  const takeBack = () => {
     const el = track.current;
-    if (!el) return;
-    setIndex(target);
-    const step = stride(el);
-    if (step <= 0) return;
-    endSlide();
-    sliding.current = setTimeout(endSlide, SLIDE_SETTLE_MS);
-    if (typeof el.scrollTo === "function") {
-      el.scrollTo({ left: target * step, behavior: reduceMotion ? "instant" : "smooth" });
-    } else {
-      el.scrollLeft = target * step;
-    }
+    if (!el || !handed.current) return;
+    handed.current = false;
+    const now = positionRef.current.index;
+    flushSync(() => setPosition({ index: now, shift: now, step: stride(el), instant: true }));
+    el.scrollLeft = 0;
   };
+
+  const hasPages = count > 0;
+  // A new width (a turned phone) moves the pages the timer has slid to their new place.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the track comes and goes with the pages
+  useEffect(() => {
+    const el = track.current;
+    if (!el || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      const now = positionRef.current;
+      const next = stride(el);
+      if (now.shift === 0 || next === now.step) return;
+      positionRef.current = { ...now, step: next, instant: true };
+      setPositionState(positionRef.current);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [hasPages]);
 
   // The interval pauses by itself while the home tab is hidden, covered or in the background.
   useInterval(() => {
     const el = track.current;
     // Nothing to slide to, or the pages have no size yet.
     if (!mounted.current || count < 2 || !el || el.clientWidth <= 0) return;
-    slideTo((indexRef.current + 1) % count);
+    if (handed.current) {
+      // A finger is on the pages or they are still gliding: this tick is theirs.
+      if (pointerDown.current || performance.now() - lastUserScroll.current < SCROLL_SETTLE_MS) return;
+      // No end of the scroll was reported: take the pages back and let the style settle
+      // before the slide, so it starts from where they are.
+      takeBack();
+      void getComputedStyle(el).translate;
+    }
+    const target = (positionRef.current.index + 1) % count;
+    // One state change per slide: the transitions draw it on the compositor.
+    setPosition({ index: target, shift: target, step: stride(el), instant: false });
   }, AUTO_SLIDE_MS);
 
-  // A swipe moves the shown page to the nearest one; scroll events of the timer's own slide
-  // are left alone until it settles.
+  // A swipe moves the shown page to the nearest one.
   const onScroll = () => {
     const el = track.current;
-    if (!el || sliding.current !== null) return;
+    if (!el || !handed.current) return;
+    lastUserScroll.current = performance.now();
     const step = stride(el);
     if (step <= 0) return;
+    const now = positionRef.current;
     const nearest = Math.min(count - 1, Math.max(0, Math.round(el.scrollLeft / step)));
-    if (nearest !== indexRef.current) setIndex(nearest);
+    if (nearest !== now.index) setPosition({ ...now, index: nearest });
+  };
+
+  const onFocus = (event: FocusEvent<HTMLUListElement>) => {
+    const items = Array.from(track.current?.children ?? []);
+    const page = items.findIndex((li) => li.contains(event.target));
+    handToScroller(page >= 0 ? page : undefined);
   };
 
   let content: ReactNode;
@@ -180,24 +259,45 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
           ref={track}
           className="surface-track"
           data-reduce-motion={reduceMotion ? "true" : undefined}
+          data-instant={instant ? "true" : undefined}
           aria-label="Акции"
           onScroll={onScroll}
-          onScrollEnd={endSlide}
+          onScrollEnd={takeBack}
+          onPointerDown={() => {
+            pointerDown.current = true;
+            handToScroller();
+          }}
+          onPointerUp={() => {
+            pointerDown.current = false;
+          }}
+          onPointerCancel={() => {
+            pointerDown.current = false;
+          }}
+          onWheel={() => handToScroller()}
+          onKeyDown={() => handToScroller()}
+          onFocus={onFocus}
         >
           {promotions.map((item, i) => (
             <li
               key={keys[i]}
               className="surface-track__item"
               aria-current={i === index ? "true" : undefined}
-              style={frameStyle(i === index ? 0 : 1)}
+              style={frameStyle(i === index ? 0 : 1, shift * step)}
             >
-              <PromotionPage item={item} index={i} onOpen={() => void navigator.push("/dealDetail", item)} />
+              <PromotionPage item={item} index={i} onOpen={openPromotion} />
             </li>
           ))}
         </ul>
         <div className="surface-dots" aria-hidden>
           {promotions.map((_, i) => (
-            <span key={keys[i]} className="surface-dot" data-current={i === index ? "true" : undefined} />
+            <span
+              key={keys[i]}
+              className="surface-dot"
+              data-current={i === index ? "true" : undefined}
+              data-after={i > index ? "true" : undefined}
+            >
+              <span className="surface-dot__pill" />
+            </span>
           ))}
         </div>
       </>
