@@ -94,10 +94,9 @@ describe("HomeSurfacePanel", () => {
       await flush();
       await act(async () => vi.advanceTimersByTime(4_000));
       fireEvent.pointerDown(track());
-      // The same page stays on screen, now by the scroll offset and without a transition.
+      // The same page stays on screen, now by the scroll offset.
       expect(slides()).toEqual(["0", "0", "0"]);
       expect(track().scrollLeft).toBe(300);
-      expect(track()).toHaveAttribute("data-instant", "true");
 
       track().scrollLeft = 600;
       fireEvent.scroll(track());
@@ -111,7 +110,6 @@ describe("HomeSurfacePanel", () => {
       await act(async () => vi.advanceTimersByTime(4_000));
       expect(shownPage()).toBe(0);
       expect(slides()).toEqual(["0", "0", "0"]);
-      expect(track()).not.toHaveAttribute("data-instant");
     });
 
     it("leaves a tick to a finger still on the pages", async () => {

@@ -1,12 +1,12 @@
 // The home screen's promotion carousel: pages that slide on their own every 4 s while shown
 // and reload silently every 20 s and on every return to the app.
 import {
-  type CSSProperties,
   type FocusEvent,
   memo,
   type ReactNode,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from "react";
@@ -24,8 +24,19 @@ import { recordKeys, useContentRefresh, useLiveContent } from "./home_content";
 
 export const HOME_PROMOTIONS_LIMIT = 8;
 export const AUTO_SLIDE_MS = 4_000;
-/** How long the pages' look takes to follow a change of the shown page (CSS transition). */
+/** How long a slide, and the pages' look following it, takes. */
 export const SLIDE_ANIMATION_MS = 720;
+/** How long the dots take to follow a change of the shown page. */
+export const DOTS_ANIMATION_MS = 220;
+const EASE_IN_OUT_CUBIC = "cubic-bezier(0.645, 0.045, 0.355, 1)";
+/** The long dot's extra length and how far the dots after it stand aside, as in the stylesheet. */
+const DOT_STRETCH = "0.875rem";
+/**
+ * A change of page is animated, then held at its end until the next change replaces it: an
+ * animation that ends costs the main thread a few frames to let go of it, one that is
+ * replaced costs nothing more than the change itself. The hold outlasts the next tick.
+ */
+const HOLD_MS = 2 * AUTO_SLIDE_MS;
 
 /** Look of a page `distance` pages away from the scroll position (clamped to 0…1). */
 export function pageFrame(distance: number): { offsetY: number; scale: number; opacity: number } {
@@ -36,16 +47,30 @@ export function pageFrame(distance: number): { offsetY: number; scale: number; o
 const SCHEMES = ["blue", "amber", "teal"] as const;
 
 /**
- * The page's look as inline style; the item's CSS transition moves between looks. The
- * timer's slide is drawn in the same transform, `offset` whole pixels to the left, so a
- * slide runs on the compositor and costs the main thread one style change.
+ * The page's look as inline style. The timer's slide is drawn in the same transform,
+ * `offset` whole pixels to the left, so a slide runs on the compositor and costs the main
+ * thread one style change.
  */
-function frameStyle(distance: number, offset: number): CSSProperties {
+function frameStyle(distance: number, offset: number): { transform: string; opacity: number } {
   const frame = pageFrame(distance);
   return {
     transform: `translateX(${-offset}px) translateY(${frame.offsetY}px) scale(${frame.scale})`,
     opacity: frame.opacity,
   };
+}
+
+/** Moves `el` from one look to another over `ms` along `easing`, then holds the end. */
+function animateHeld(el: Element, from: Keyframe, to: Keyframe, ms: number, easing: string): Animation {
+  return el.animate(
+    [
+      { ...from, offset: 0, easing },
+      { ...to, offset: ms / HOLD_MS },
+      { ...to, offset: 1 },
+    ],
+    {
+      duration: HOLD_MS,
+    },
+  );
 }
 
 /** How long after the last scroll event a swipe counts as settled where no scrollend is sent. */
@@ -126,6 +151,7 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
   const reduceMotion = usePrefersReducedMotion();
 
   const track = useRef<HTMLUListElement>(null);
+  const dotsRef = useRef<HTMLDivElement>(null);
   const mounted = useMountedRef();
   const [position, setPositionState] = useState<TrackPosition>({
     index: 0,
@@ -139,7 +165,7 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
     positionRef.current = next;
     setPositionState(next);
   };
-  const { index, shift, step, instant } = position;
+  const { index, shift, step } = position;
   const openPromotion = useCallback(
     (item: PromotionItem) => void navigator.push("/dealDetail", item),
     [navigator],
@@ -181,6 +207,8 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
   };
 
   const hasPages = count > 0;
+  // The stride as last laid out, so a tick reads no layout.
+  const measured = useRef(0);
   // A new width (a turned phone) moves the pages the timer has slid to their new place.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the track comes and goes with the pages
   useEffect(() => {
@@ -189,6 +217,7 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
     const observer = new ResizeObserver(() => {
       const now = positionRef.current;
       const next = stride(el);
+      measured.current = next;
       if (now.shift === 0 || next === now.step) return;
       positionRef.current = { ...now, step: next, instant: true };
       setPositionState(positionRef.current);
@@ -197,11 +226,59 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
     return () => observer.disconnect();
   }, [hasPages]);
 
+  // Every change of position animates from the last one, except a hand-over (nothing moves
+  // on screen) and under reduced motion, where the pages jump; the dots always follow.
+  const drawn = useRef<TrackPosition | null>(null);
+  const running = useRef<Animation[]>([]);
+  useLayoutEffect(() => {
+    for (const animation of running.current) animation.cancel();
+    running.current = [];
+    const from = drawn.current;
+    drawn.current = position;
+    const el = track.current;
+    if (!el || !from || position.instant || typeof el.animate !== "function") return;
+    const items = Array.from(el.children);
+    const started: Animation[] = [];
+    if (!reduceMotion) {
+      items.forEach((li, i) => {
+        const before = frameStyle(i === from.index ? 0 : 1, from.shift * from.step);
+        const after = frameStyle(i === position.index ? 0 : 1, position.shift * position.step);
+        if (before.transform === after.transform && before.opacity === after.opacity) return;
+        started.push(animateHeld(li, before, after, SLIDE_ANIMATION_MS, EASE_IN_OUT_CUBIC));
+      });
+    }
+    if (from.index !== position.index) {
+      const dots = Array.from(dotsRef.current?.children ?? []);
+      dots.forEach((dot, i) => {
+        const aside = (at: number) => ({ translate: i > at ? `${DOT_STRETCH} 0` : "0 0" });
+        if (i > from.index !== i > position.index)
+          started.push(
+            animateHeld(dot, aside(from.index), aside(position.index), DOTS_ANIMATION_MS, "ease-out"),
+          );
+        const pill = dot.firstElementChild;
+        const long = (at: number) => ({ translate: i === at ? "0 0" : `-${DOT_STRETCH} 0` });
+        if (pill && (i === from.index || i === position.index))
+          started.push(
+            animateHeld(pill, long(from.index), long(position.index), DOTS_ANIMATION_MS, "ease-out"),
+          );
+      });
+    }
+    running.current = started;
+  }, [position, reduceMotion]);
+  useEffect(
+    () => () => {
+      for (const animation of running.current) animation.cancel();
+    },
+    [],
+  );
+
   // The interval pauses by itself while the home tab is hidden, covered or in the background.
   useInterval(() => {
     const el = track.current;
     // Nothing to slide to, or the pages have no size yet.
-    if (!mounted.current || count < 2 || !el || el.clientWidth <= 0) return;
+    if (!mounted.current || count < 2 || !el) return;
+    // Laid out once a stride has been measured (read from layout only before that).
+    if (measured.current <= 0 && el.clientWidth <= 0) return;
     if (handed.current) {
       // A finger is on the pages or they are still gliding: this tick is theirs.
       if (pointerDown.current || performance.now() - lastUserScroll.current < SCROLL_SETTLE_MS) return;
@@ -212,7 +289,12 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
     }
     const target = (positionRef.current.index + 1) % count;
     // One state change per slide: the transitions draw it on the compositor.
-    setPosition({ index: target, shift: target, step: stride(el), instant: false });
+    setPosition({
+      index: target,
+      shift: target,
+      step: measured.current > 0 ? measured.current : stride(el),
+      instant: false,
+    });
   }, AUTO_SLIDE_MS);
 
   // A swipe moves the shown page to the nearest one.
@@ -259,7 +341,6 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
           ref={track}
           className="surface-track"
           data-reduce-motion={reduceMotion ? "true" : undefined}
-          data-instant={instant ? "true" : undefined}
           aria-label="Акции"
           onScroll={onScroll}
           onScrollEnd={takeBack}
@@ -288,7 +369,7 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
             </li>
           ))}
         </ul>
-        <div className="surface-dots" aria-hidden>
+        <div ref={dotsRef} className="surface-dots" aria-hidden>
           {promotions.map((_, i) => (
             <span
               key={keys[i]}
