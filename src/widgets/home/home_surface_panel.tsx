@@ -263,6 +263,10 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
           );
       });
     }
+    // Started at this frame's time instead of waiting for the compositor to report a start,
+    // which would cost the main thread another frame.
+    const now = document.timeline?.currentTime;
+    if (typeof now === "number") for (const animation of started) animation.startTime = now;
     running.current = started;
   }, [position, reduceMotion]);
   useEffect(
