@@ -129,7 +129,7 @@ function stride(el: HTMLElement): number {
  * Where the pages stand. While the timer drives them the track stays scrolled to its start
  * and the pages are drawn `shift` pages (of `step` pixels) to the left; once a finger, wheel
  * or keyboard takes over, the position moves into the scroll offset (`shift` 0) and comes
- * back when the scroll ends. `instant` moves without the slide's transition.
+ * back when the scroll ends. `instant` changes without animating (nothing moves on screen).
  */
 interface TrackPosition {
   readonly index: number;
@@ -286,13 +286,11 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
     if (handed.current) {
       // A finger is on the pages or they are still gliding: this tick is theirs.
       if (pointerDown.current || performance.now() - lastUserScroll.current < SCROLL_SETTLE_MS) return;
-      // No end of the scroll was reported: take the pages back and let the style settle
-      // before the slide, so it starts from where they are.
+      // No end of the scroll was reported: take the pages back; the slide starts from there.
       takeBack();
-      void getComputedStyle(el).translate;
     }
     const target = (positionRef.current.index + 1) % count;
-    // One state change per slide: the transitions draw it on the compositor.
+    // One state change per slide: the animations it starts run on the compositor.
     setPosition({
       index: target,
       shift: target,
@@ -310,7 +308,8 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
     if (step <= 0) return;
     const now = positionRef.current;
     const nearest = Math.min(count - 1, Math.max(0, Math.round(el.scrollLeft / step)));
-    if (nearest !== now.index) setPosition({ ...now, index: nearest });
+    // The pages' look follows the swipe (animated), their place is the scroll offset's.
+    if (nearest !== now.index) setPosition({ ...now, index: nearest, instant: false });
   };
 
   const onFocus = (event: FocusEvent<HTMLUListElement>) => {
