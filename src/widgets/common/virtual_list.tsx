@@ -2,15 +2,7 @@
 // above it, with the entrance motion for the first screenful only: a year of purchases costs
 // the same to open and to scroll as a dozen.
 import { useVirtualizer } from "@tanstack/react-virtual";
-import {
-  type CSSProperties,
-  memo,
-  type ReactNode,
-  useCallback,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import { type CSSProperties, memo, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { Reveal, revealDelay } from "./reveal";
 import "./virtual_list.css";
 
@@ -59,38 +51,60 @@ export function VirtualList<T>(props: VirtualListProps<T>): ReactNode {
   return canVirtualize() ? <WindowedList {...props} /> : <PlainList {...props} />;
 }
 
-/** Whether item `index` still plays its entrance, `elapsed` ms after the list first showed. */
-function useEntrance(enabled: boolean, screenful: number) {
+/** The entrance of the first screenful: how many rows play it, and when row `index` starts. */
+interface Entrance {
+  screenful: number;
+  /** The wait before the row's entrance, or null once it is over (the row simply stands). */
+  delay: (index: number) => number | null;
+}
+
+function useEntrance(enabled: boolean, screenful: number): Entrance | null {
   const shownAt = useRef<number | null>(null);
   if (shownAt.current === null) shownAt.current = performance.now();
-  return useCallback(
-    (index: number): number | null => {
-      if (!enabled || index >= screenful) return null;
-      const elapsed = performance.now() - (shownAt.current ?? 0);
-      // A row drawn again after its entrance (scrolled away and back) simply stands.
-      if (elapsed > revealDelay(index) + REVEAL_MS) return null;
-      return Math.max(0, revealDelay(index) - elapsed);
-    },
+  return useMemo(
+    () =>
+      enabled
+        ? {
+            screenful,
+            delay: (index: number) => {
+              const elapsed = performance.now() - (shownAt.current ?? 0);
+              // A row drawn again after its entrance (scrolled away and back) simply stands.
+              if (elapsed > revealDelay(index) + REVEAL_MS) return null;
+              return Math.max(0, revealDelay(index) - elapsed);
+            },
+          }
+        : null,
     [enabled, screenful],
   );
 }
 
-/** The same wrapper for every row, so a row never remounts when its entrance is over. */
-function withEntrance(node: ReactNode, enabled: boolean, delay: number | null): ReactNode {
-  return enabled ? <Reveal delay={delay}>{node}</Reveal> : node;
+/**
+ * The entrance's wrapper for the rows of the first screenful, the same element standing still
+ * for the others: one row keeps one kind of wrapper (it never remounts when its entrance is
+ * over), and a row mounted while scrolling costs no timer or state of its own.
+ */
+function withEntrance(node: ReactNode, entrance: Entrance | null, index: number): ReactNode {
+  if (!entrance) return node;
+  if (index >= entrance.screenful) {
+    return (
+      <div className="reveal" data-shown="true">
+        {node}
+      </div>
+    );
+  }
+  return <Reveal delay={entrance.delay(index)}>{node}</Reveal>;
 }
 
 interface RowProps<T> {
   item: T;
   index: number;
   renderItem: (item: T, index: number) => ReactNode;
-  reveal: boolean;
-  entrance: (index: number) => number | null;
+  entrance: Entrance | null;
 }
 
 /** One row's content; scrolling moves rows without drawing their content again. */
-const VirtualRow = memo(function VirtualRow<T>({ item, index, renderItem, reveal, entrance }: RowProps<T>) {
-  return withEntrance(renderItem(item, index), reveal, entrance(index));
+const VirtualRow = memo(function VirtualRow<T>({ item, index, renderItem, entrance }: RowProps<T>) {
+  return withEntrance(renderItem(item, index), entrance, index);
 }) as <T>(props: RowProps<T>) => ReactNode;
 
 function firstScreenful(estimatePx: number, columns: number): number {
@@ -112,7 +126,7 @@ function PlainList<T>({
   return (
     <ul className={className} aria-label={label}>
       {items.map((item, i) => (
-        <li key={itemKey(item, i)}>{withEntrance(renderItem(item, i), reveal, entrance(i))}</li>
+        <li key={itemKey(item, i)}>{withEntrance(renderItem(item, i), entrance, i)}</li>
       ))}
     </ul>
   );
@@ -154,14 +168,25 @@ function WindowedList<T>({
     useFlushSync: false,
   });
 
-  // Where the list starts inside its scrolling frame; what is drawn above it may change.
+  // Where the list starts inside its scrolling frame. Read when the list or what is drawn above
+  // it changes size, in the resize observer's turn where layout is already done: read on every
+  // render, it forced a layout each time rows came into view.
   useLayoutEffect(() => {
     const el = list.current;
     const frame = scroller.current ?? scrollParentOf(el);
     if (!el || !frame) return;
-    const offset = el.getBoundingClientRect().top - frame.getBoundingClientRect().top + frame.scrollTop;
-    if (Math.abs(offset - scrollMargin) >= 1) setScrollMargin(offset);
-  });
+    const update = () => {
+      const offset = el.getBoundingClientRect().top - frame.getBoundingClientRect().top + frame.scrollTop;
+      setScrollMargin((margin) => (Math.abs(offset - margin) >= 1 ? offset : margin));
+    };
+    update();
+    const observer = new ResizeObserver(update);
+    if (el.parentElement) observer.observe(el.parentElement);
+    for (let above = el.previousElementSibling; above; above = above.previousElementSibling) {
+      observer.observe(above);
+    }
+    return () => observer.disconnect();
+  }, []);
 
   const column = `((100% - ${(columns - 1) * gapRem}rem) / ${columns})`;
   return (
@@ -190,13 +215,7 @@ function WindowedList<T>({
             className="virtual-list__item"
             style={style}
           >
-            <VirtualRow
-              item={item}
-              index={row.index}
-              renderItem={renderItem}
-              reveal={reveal}
-              entrance={entrance}
-            />
+            <VirtualRow item={item} index={row.index} renderItem={renderItem} entrance={entrance} />
           </li>
         );
       })}

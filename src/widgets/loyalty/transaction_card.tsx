@@ -1,6 +1,5 @@
 // One operation of the card's history, the filter row and the history header.
 import type { ReactNode } from "react";
-import { withOpacity } from "../../theme/app_tokens";
 import { AppIcon } from "../common/app_icon";
 import { PremiumPanel } from "../common/premium_panel";
 import { PressableScale } from "../common/pressable";
@@ -23,34 +22,28 @@ export interface TransactionCardProps {
 
 export function TransactionCard({ item, rated, onRate }: TransactionCardProps): ReactNode {
   const debit = isDebit(item);
-  const color = debit ? TRANSACTION_WARNING : TRANSACTION_SUCCESS;
+  // The tone's colours come from the stylesheet: a long history mounts cards as it scrolls, and
+  // inline styles on every badge, amount and chip cost each of them a style parse.
   return (
     <PremiumPanel
       className="transaction-card"
+      data-tone={debit ? "debit" : "credit"}
       padding={16}
       radius={20}
       role="article"
       aria-label={item.title}
     >
       <div className="transaction-card__row">
-        <span
-          className="transaction-card__badge"
-          style={{ color, background: withOpacity(color, 0.14), borderColor: withOpacity(color, 0.3) }}
-          aria-hidden
-        >
+        <span className="transaction-card__badge" aria-hidden>
           <LoyaltyIcon glyph={debit ? "arrowDownLeft" : "arrowUpRight"} size={20} />
         </span>
         <div className="transaction-card__texts">
           <div className="transaction-card__head">
             <h3 className="transaction-card__title">{item.title}</h3>
-            <span className="transaction-card__amount" style={{ color }}>
-              {item.amountText}
-            </span>
+            <span className="transaction-card__amount">{item.amountText}</span>
           </div>
           <p className="transaction-card__date">{item.dateText}</p>
-          <span className="transaction-card__status" style={{ color, background: withOpacity(color, 0.12) }}>
-            {item.statusText}
-          </span>
+          <span className="transaction-card__status">{item.statusText}</span>
         </div>
       </div>
       {rated ? (
