@@ -188,22 +188,34 @@ function WindowedList<T>({
     return () => observer.disconnect();
   }, []);
 
+  const rows = virtualizer.getVirtualItems();
+  // One column: the drawn rows stand in the normal flow under a padding that holds the place of
+  // those above. Placed one by one over the list, every row was laid out again whenever the
+  // list's height changed, that is each time a row came in and was measured; in the flow only
+  // the new rows are. Columns are placed by the virtualizer, each row over the list.
+  const flow = columns === 1;
   const column = `((100% - ${(columns - 1) * gapRem}rem) / ${columns})`;
   return (
     <ul
       ref={list}
       className={className ? `virtual-list ${className}` : "virtual-list"}
       data-virtual="true"
+      data-layout={flow ? "flow" : "lanes"}
       aria-label={label}
-      style={{ height: virtualizer.getTotalSize() }}
+      style={{
+        height: virtualizer.getTotalSize(),
+        paddingTop: flow && rows[0] ? rows[0].start - scrollMargin : undefined,
+      }}
     >
-      {virtualizer.getVirtualItems().map((row) => {
+      {rows.map((row) => {
         const item = items[row.index] as T;
-        const style: CSSProperties = {
-          transform: `translateY(${row.start - scrollMargin}px)`,
-          width: columns > 1 ? `calc${column}` : "100%",
-          left: columns > 1 ? `calc(${row.lane} * (${column} + ${gapRem}rem))` : 0,
-        };
+        const style: CSSProperties = flow
+          ? { marginBottom: gapPx }
+          : {
+              transform: `translateY(${row.start - scrollMargin}px)`,
+              width: `calc${column}`,
+              left: `calc(${row.lane} * (${column} + ${gapRem}rem))`,
+            };
         return (
           <li
             key={row.key as string}
