@@ -85,9 +85,30 @@ describe("VirtualList", () => {
       expect(list.getAllByRole("listitem").length).toBeLessThan(30);
     });
 
+    it("draws the rows on screen at once and those beyond its edge a few per frame", () => {
+      vi.useFakeTimers();
+      const list = showList();
+      const drawn = () =>
+        list.getAllByRole("listitem").map((row) => Number(row.getAttribute("aria-posinset")));
+      const first = drawn();
+      // 800 px of 100 px rows are on screen from the start, beyond them only two rows more.
+      expect(first[0]).toBe(1);
+      expect(first.length).toBeGreaterThanOrEqual(8);
+      expect(first.length).toBeLessThanOrEqual(11);
+      act(() => vi.advanceTimersToNextFrame());
+      expect(drawn().length).toBe(first.length + 2);
+      for (let frame = 0; frame < 5; frame++) act(() => vi.advanceTimersToNextFrame());
+      const settled = drawn();
+      // Then it stops at the rows the list keeps beyond the edge, an unbroken run from the top.
+      expect(settled).toEqual(settled.map((_, i) => i + 1));
+      act(() => vi.advanceTimersToNextFrame());
+      expect(drawn()).toEqual(settled);
+    });
+
     it("plays the entrance for the first screenful only", () => {
       vi.useFakeTimers();
       const list = showList(true);
+      for (let frame = 0; frame < 4; frame++) act(() => vi.advanceTimersToNextFrame());
       const rowOf = (text: string) => list.getByText(text).closest(".reveal");
       expect(rowOf("Строка 0")).toHaveAttribute("data-shown", "false");
       expect(rowOf("Строка 10")).toHaveAttribute("data-shown", "true");

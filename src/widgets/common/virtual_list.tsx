@@ -1,15 +1,38 @@
 // A list that draws only the rows on screen (TanStack Virtual), inside whatever frame scrolls
 // above it, with the entrance motion for the first screenful only: a year of purchases costs
 // the same to open and to scroll as a dozen.
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { type CSSProperties, memo, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  defaultRangeExtractor,
+  measureElement as measuredSize,
+  type Range,
+  useVirtualizer,
+  type Virtualizer,
+} from "@tanstack/react-virtual";
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { Reveal, revealDelay } from "./reveal";
 import "./virtual_list.css";
+import { nextDrawnRange, type RowRange, rangeIndexes } from "./virtual_list_range";
 
 /** Length of the entrance motion of one item (Reveal). */
 const REVEAL_MS = 420;
 /** Rows drawn beyond each edge of the screen, so a quick fling shows no gap. */
 const OVERSCAN = 4;
+/** Rows beyond the screen's edges that one frame adds (the rows on screen come at once). */
+const NEW_ROWS_PER_FRAME = 2;
+/**
+ * Rows of a list with the entrance drawn by its first frame; the others follow a few per frame,
+ * long before their turn comes (the n-th row waits 140 + 60 × n ms).
+ */
+const FIRST_ENTRANCE_ROWS = 3;
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -39,6 +62,21 @@ function scrollParentOf(el: HTMLElement | null): HTMLElement | null {
     if (overflowY === "auto" || overflowY === "scroll") return node;
   }
   return (document.scrollingElement as HTMLElement | null) ?? null;
+}
+
+/**
+ * A row's size as its resize observer reports it; a row just drawn keeps the size the list
+ * gave it until then. Read at once, it forced a layout inside the commit that drew the row,
+ * and the frame's own layout came right after it anyway.
+ */
+function observedSize(
+  el: HTMLLIElement,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLElement, HTMLLIElement>,
+): number {
+  if (entry) return measuredSize(el, entry, instance);
+  const index = instance.indexFromElement(el);
+  return instance.measurementsCache[index]?.size ?? instance.options.estimateSize(index);
 }
 
 /**
@@ -151,6 +189,38 @@ function WindowedList<T>({
   const gapPx = gapRem * rem;
   const entrance = useEntrance(reveal, firstScreenful(estimatePx, columns));
 
+  // One column: the rows beyond the screen's edges come in a few per frame (virtual_list_range).
+  const drawn = useRef<RowRange | null>(null);
+  const complete = useRef(true);
+  const backward = useRef(false);
+  const [growth, setGrowth] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new extractor is what makes the virtualizer ask for the next rows.
+  const rangeExtractor = useMemo(
+    () =>
+      (range: Range): number[] => {
+        if (columns > 1) return defaultRangeExtractor(range);
+        const wanted: RowRange = [
+          Math.max(0, range.startIndex - range.overscan),
+          Math.min(range.count - 1, range.endIndex + range.overscan),
+        ];
+        const first = drawn.current === null && reveal;
+        const next = nextDrawnRange(
+          drawn.current,
+          [
+            range.startIndex,
+            first ? Math.min(range.endIndex, range.startIndex + FIRST_ENTRANCE_ROWS - 1) : range.endIndex,
+          ],
+          wanted,
+          first ? 0 : NEW_ROWS_PER_FRAME,
+          backward.current,
+        );
+        drawn.current = next;
+        complete.current = next[0] === wanted[0] && next[1] === wanted[1];
+        return rangeIndexes(next);
+      },
+    [columns, reveal, growth],
+  );
+
   const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
     count: items.length,
     getScrollElement: () => {
@@ -162,10 +232,21 @@ function WindowedList<T>({
     gap: gapPx,
     lanes: columns,
     overscan: OVERSCAN,
+    rangeExtractor,
+    measureElement: observedSize,
     scrollMargin,
     initialRect: { width: 0, height: typeof window === "undefined" ? 844 : window.innerHeight },
     // Scroll updates go through React's own batching instead of a synchronous render each.
     useFlushSync: false,
+  });
+
+  backward.current = virtualizer.scrollDirection === "backward";
+
+  // Until every wanted row is drawn, the next frame adds some more.
+  useEffect(() => {
+    if (complete.current || virtualizer.getVirtualItems().length === 0) return;
+    const id = requestAnimationFrame(() => setGrowth((n) => n + 1));
+    return () => cancelAnimationFrame(id);
   });
 
   // Where the list starts inside its scrolling frame. Read when the list or what is drawn above
@@ -179,7 +260,7 @@ function WindowedList<T>({
       const offset = el.getBoundingClientRect().top - frame.getBoundingClientRect().top + frame.scrollTop;
       setScrollMargin((margin) => (Math.abs(offset - margin) >= 1 ? offset : margin));
     };
-    update();
+    // The observer's first report comes with the first frame, after its layout.
     const observer = new ResizeObserver(update);
     if (el.parentElement) observer.observe(el.parentElement);
     for (let above = el.previousElementSibling; above; above = above.previousElementSibling) {
