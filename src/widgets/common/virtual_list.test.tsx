@@ -5,19 +5,25 @@ import { VirtualList } from "./virtual_list";
 const ROW_PX = 100;
 const items = Array.from({ length: 300 }, (_, i) => `Строка ${i}`);
 
-function showList(reveal = false) {
-  render(
+function listOf(shown: readonly string[], reveal = false) {
+  return (
     <div data-testid="frame" style={{ overflowY: "auto" }}>
       <VirtualList
         aria-label="Строки"
-        items={items}
+        items={shown}
         itemKey={(item) => item}
         estimateRem={ROW_PX / 16}
         reveal={reveal}
         renderItem={(item) => <p>{item}</p>}
       />
-    </div>,
+    </div>
   );
+}
+
+let view: ReturnType<typeof render>;
+
+function showList(reveal = false) {
+  view = render(listOf(items, reveal));
   return within(screen.getByRole("list", { name: "Строки" }));
 }
 
@@ -103,6 +109,21 @@ describe("VirtualList", () => {
       expect(settled).toEqual(settled.map((_, i) => i + 1));
       act(() => vi.advanceTimersToNextFrame());
       expect(drawn()).toEqual(settled);
+    });
+
+    it("draws a shorter list given in place of a long one scrolled down", async () => {
+      const list = showList();
+      const frame = screen.getByTestId("frame");
+      await act(async () => {
+        Object.defineProperty(frame, "scrollTop", { configurable: true, value: 2 * ROW_PX });
+        frame.dispatchEvent(new Event("scroll"));
+      });
+      await list.findByText("Строка 12");
+      Object.defineProperty(frame, "scrollTop", { configurable: true, value: 0 });
+      view.rerender(listOf(items.slice(0, 3)));
+      const rows = list.getAllByRole("listitem");
+      expect(rows.map((row) => row.textContent)).toEqual(["Строка 0", "Строка 1", "Строка 2"]);
+      expect(rows.map((row) => row.getAttribute("aria-setsize"))).toEqual(["3", "3", "3"]);
     });
 
     it("plays the entrance for the first screenful only", () => {

@@ -20,7 +20,7 @@ import {
 } from "react";
 import { Reveal, revealDelay } from "./reveal";
 import "./virtual_list.css";
-import { nextDrawnRange, type RowRange, rangeIndexes } from "./virtual_list_range";
+import { nextDrawnRange, type RowRange, rangeIndexes, withinCount } from "./virtual_list_range";
 
 /** Length of the entrance motion of one item (Reveal). */
 const REVEAL_MS = 420;
@@ -191,6 +191,7 @@ function WindowedList<T>({
 
   // One column: the rows beyond the screen's edges come in a few per frame (virtual_list_range).
   const drawn = useRef<RowRange | null>(null);
+  const started = useRef(false);
   const complete = useRef(true);
   const backward = useRef(false);
   const [growth, setGrowth] = useState(0);
@@ -203,9 +204,11 @@ function WindowedList<T>({
           Math.max(0, range.startIndex - range.overscan),
           Math.min(range.count - 1, range.endIndex + range.overscan),
         ];
-        const first = drawn.current === null && reveal;
+        const first = !started.current && reveal;
+        started.current = true;
         const next = nextDrawnRange(
-          drawn.current,
+          // Rows past the end of a list that became shorter (another filter) are gone at once.
+          withinCount(drawn.current, range.count),
           [
             range.startIndex,
             first ? Math.min(range.endIndex, range.startIndex + FIRST_ENTRANCE_ROWS - 1) : range.endIndex,

@@ -49,6 +49,12 @@ export function nextDrawnRange(
   return [first, last];
 }
 
+/** `range` cut to a list of `count` rows (the list may have become shorter), or null. */
+export function withinCount(range: RowRange | null, count: number): RowRange | null {
+  if (!range || range[0] > count - 1) return null;
+  return [range[0], Math.min(range[1], count - 1)];
+}
+
 /** The indexes from `range[0]` to `range[1]`. */
 export function rangeIndexes([first, last]: RowRange): number[] {
   const out: number[] = [];
