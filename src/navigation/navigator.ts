@@ -98,7 +98,7 @@ export class Navigator {
   private nextKey = 1;
   /** Whether a page has been opened yet: the first one is the cold start's. */
   private opened = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(settled: boolean) => void>();
   private readonly observers: RouteObserver[];
   private readonly backHandlers: BackHandler[] = [];
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
@@ -119,7 +119,8 @@ export class Navigator {
     return this.snapshotCache;
   }
 
-  subscribe(listener: () => void): () => void {
+  /** `settled` is true when only a page transition has ended (nothing was pushed or popped). */
+  subscribe(listener: (settled: boolean) => void): () => void {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
@@ -302,12 +303,12 @@ export class Navigator {
       if (entry.transition !== kind) return;
       entry.transition = null;
       then();
-      this.changed();
+      this.changed(true);
     }, ms);
   }
 
-  private changed(): void {
+  private changed(settled = false): void {
     this.snapshotCache = null;
-    for (const l of [...this.listeners]) l();
+    for (const l of [...this.listeners]) l(settled);
   }
 }

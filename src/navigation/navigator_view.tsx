@@ -1,12 +1,15 @@
 import {
   createContext,
   type ReactNode,
+  startTransition,
   useContext,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
-  useSyncExternalStore,
+  useState,
 } from "react";
+import { flushSync } from "react-dom";
 import { ColdStartPage, ScreenShownProvider } from "../utils/screen_shown";
 import {
   FORWARD_MS,
@@ -21,6 +24,8 @@ import {
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const RouteContext = createContext<RouteInfo | null>(null);
+/** The stack as the view last drew it, so that every screen reads the same one. */
+const SnapshotContext = createContext<NavigatorSnapshot | null>(null);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -45,17 +50,36 @@ export function useRoute(): RouteInfo {
   return route;
 }
 
-export function useNavigatorSnapshot(navigator: Navigator): NavigatorSnapshot {
-  const snapshot = () => navigator.snapshot();
-  return useSyncExternalStore((l) => navigator.subscribe(l), snapshot, snapshot);
+/**
+ * The navigator's stack as drawn. A push or a pop that builds or uncovers a whole page is
+ * drawn as a transition, in slices between frames, so a tap never waits for one long task
+ * (the page transition starts when the new stack is committed, a frame or two later). The
+ * end of a page transition is drawn at once: a page that has played its exit leaves the tree
+ * when it ends.
+ */
+function useDrawnSnapshot(navigator: Navigator): NavigatorSnapshot {
+  // The first draw is the stack as it stands, also when it takes over the page's first markup.
+  const [drawn, setDrawn] = useState(() => ({ navigator, snapshot: navigator.snapshot() }));
+  useEffect(() => {
+    const draw = () =>
+      setDrawn((prev) => {
+        const snapshot = navigator.snapshot();
+        return prev.navigator === navigator && prev.snapshot === snapshot ? prev : { navigator, snapshot };
+      });
+    const update = (settled: boolean) => (settled ? flushSync(draw) : startTransition(draw));
+    // A change between the first draw and this subscription would otherwise be missed.
+    update(false);
+    return navigator.subscribe(update);
+  }, [navigator]);
+  // Another navigator handed to the same view is drawn from its own stack at once.
+  return drawn.navigator === navigator ? drawn.snapshot : navigator.snapshot();
 }
 
 /** Whether the calling screen's route is on top of the stack. */
 export function useIsCurrentRoute(): boolean {
-  const navigator = useNavigator();
+  const snapshot = useContext(SnapshotContext);
   const route = useRoute();
-  const snapshot = useNavigatorSnapshot(navigator);
-  return snapshot.entries.at(-1)?.key === route.key;
+  return snapshot?.entries.at(-1)?.key === route.key;
 }
 
 /** Which entries are drawn, bottom first, and whether each is visible. */
@@ -78,14 +102,16 @@ export function layoutStack(snapshot: NavigatorSnapshot): { entry: StackEntry; v
 }
 
 export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
-  const snapshot = useNavigatorSnapshot(navigator);
+  const snapshot = useDrawnSnapshot(navigator);
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="nav-stage">
-        {layoutStack(snapshot).map(({ entry, visible }) => (
-          <RouteFrame key={entry.key} entry={entry} visible={visible} />
-        ))}
-      </div>
+      <SnapshotContext.Provider value={snapshot}>
+        <div className="nav-stage">
+          {layoutStack(snapshot).map(({ entry, visible }) => (
+            <RouteFrame key={entry.key} entry={entry} visible={visible} />
+          ))}
+        </div>
+      </SnapshotContext.Provider>
     </NavigatorContext.Provider>
   );
 }
@@ -102,8 +128,10 @@ function RouteFrame({ entry, visible }: { entry: StackEntry; visible: boolean })
       ref={ref}
       className="nav-page"
       data-route={entry.name ?? ""}
+      // Hidden pages are out of focus order and the accessibility tree through `hidden`; only
+      // the exiting page is made inert, since turning inert on and off restyles a whole page.
       hidden={!visible}
-      inert={!visible || entry.transition === "reverse"}
+      inert={entry.transition === "reverse"}
     >
       <RouteContext.Provider value={info}>
         <ScreenShownProvider shown={visible}>

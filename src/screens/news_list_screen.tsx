@@ -1,5 +1,5 @@
 // The network's news feed: the newest item as the featured card, the others in a grid.
-import { type ReactNode, useCallback, useState } from "react";
+import { type ReactNode, useCallback, useMemo, useState } from "react";
 import type { NewsItem } from "../models/news_item";
 import { useNavigator } from "../navigation/navigator_view";
 import { NewsApiClient } from "../services/news_api";
@@ -70,8 +70,27 @@ export function NewsListScreen({ client }: { client?: NewsApiClient }): ReactNod
   useLiveContent(refresh);
   const open = useCallback((item: NewsItem) => void navigator.push("/newsDetail", item), [navigator]);
   const { value: news, loading, error } = state;
-  const [featured, ...rest] = news;
-  const keys = recordKeys(rest);
+  const featured = news[0];
+  // The grid is built again only when the news change: the screen also redraws when it is
+  // shown again after a pop, and a redrawn grid would measure itself in that same task.
+  const grid = useMemo(() => {
+    const rest = news.slice(1);
+    if (rest.length === 0) return null;
+    const keys = recordKeys(rest);
+    return (
+      <VirtualList
+        className="news-grid"
+        aria-label="Последние новости"
+        items={rest}
+        itemKey={(_, i) => keys[i] ?? String(i)}
+        columns={2}
+        estimateRem={13.75}
+        gapRem={0.75}
+        reveal
+        renderItem={(item) => <NewsCard item={item} onOpen={() => open(item)} />}
+      />
+    );
+  }, [news, open]);
 
   return (
     <AppScaffold title="Новости" showBack={false}>
@@ -94,24 +113,12 @@ export function NewsListScreen({ client }: { client?: NewsApiClient }): ReactNod
         ) : (
           <>
             <FeaturedNewsCard item={featured} onOpen={() => open(featured)} />
-            {rest.length === 0 ? (
+            {grid === null ? (
               <SectionHeader title="Свежая новость" subtitle="Главный материал дня" />
             ) : (
               <SectionHeader title="Последние новости" subtitle="Подборка последних публикаций сети" />
             )}
-            {rest.length > 0 ? (
-              <VirtualList
-                className="news-grid"
-                aria-label="Последние новости"
-                items={rest}
-                itemKey={(_, i) => keys[i] ?? String(i)}
-                columns={2}
-                estimateRem={13.75}
-                gapRem={0.75}
-                reveal
-                renderItem={(item) => <NewsCard item={item} onOpen={() => open(item)} />}
-              />
-            ) : null}
+            {grid}
           </>
         )}
       </ContentFrame>

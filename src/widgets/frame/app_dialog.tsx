@@ -3,6 +3,7 @@
 import * as Dialog from "@radix-ui/react-dialog";
 import type { ReactNode } from "react";
 import { useBackClose } from "./back_close";
+import "./modal_layers.css";
 
 export interface AppDialogProps {
   open: boolean;
