@@ -10,7 +10,7 @@ import { RefuelFlowArgs } from "./models/refuel_flow_args";
 import { ServiceRequestArgs } from "./models/service_request_args";
 import { SupportRouteArgs } from "./models/support_route_args";
 import type { ResolvedRoute, RouteGenerator, RouteSettings } from "./navigation/navigator";
-import { LazyScreen, type ScreenSource, screen } from "./navigation/screen_source";
+import { LazyScreen, RouteLoading, type ScreenSource, screen } from "./navigation/screen_source";
 import { PageErrorBoundary } from "./widgets/frame/page_error_boundary";
 
 const LoginScreen = screen(() => import("./screens/login_screen"), "LoginScreen");
@@ -133,10 +133,6 @@ export async function preloadRoutes(names: readonly string[]): Promise<void> {
 /** The row that answers a route name: the first equal name, or sign-in. */
 export function findRoute(name: string | null): RouteRow {
   return routeTable.find((row) => row.name === name) ?? fallbackRow;
-}
-
-function RouteLoading(): ReactNode {
-  return <div className="route-loading" role="status" aria-label="Загрузка" />;
 }
 
 /** Wraps a screen as a page of the navigator, with the page's own error boundary. */

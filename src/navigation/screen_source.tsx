@@ -77,3 +77,8 @@ export function LazyScreen({
   const Loaded = source.current;
   return <Loaded {...props} />;
 }
+
+/** What a page shows while its screen's code loads. */
+export function RouteLoading(): ReactNode {
+  return <div className="route-loading" role="status" aria-label="Загрузка" />;
+}

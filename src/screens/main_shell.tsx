@@ -1,7 +1,7 @@
 // The main shell: four tabs side by side, the floating bottom bar and the drawer.
 import { type ReactNode, Suspense, useEffect, useMemo, useState } from "react";
 import { useIsCurrentRoute, useNavigator } from "../navigation/navigator_view";
-import { LazyScreen, type ScreenSource, screen } from "../navigation/screen_source";
+import { LazyScreen, RouteLoading, type ScreenSource, screen } from "../navigation/screen_source";
 import { ScreenShownProvider } from "../utils/screen_shown";
 import { whenSettled } from "../utils/when_settled";
 import { GradientBackground } from "../widgets/common/gradient_background";
@@ -29,7 +29,7 @@ function ShellTab({ index }: { index: number }): ReactNode {
   if (!source) return <HomeScreen />;
   return (
     <PageErrorBoundary>
-      <Suspense fallback={<div className="route-loading" role="status" aria-label="Загрузка" />}>
+      <Suspense fallback={<RouteLoading />}>
         <LazyScreen source={source} props={{}} />
       </Suspense>
     </PageErrorBoundary>

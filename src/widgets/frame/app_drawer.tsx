@@ -5,6 +5,7 @@ import { createPortal } from "react-dom";
 import { useNavigator } from "../../navigation/navigator_view";
 import { AppColors } from "../../theme/app_tokens";
 import { useMountedRef } from "../../utils/use_timers";
+import { whenSettled } from "../../utils/when_settled";
 import { AppIcon } from "../common/app_icon";
 import { PressableScale } from "../common/pressable";
 import { SupportButton } from "../common/support_button";
@@ -26,16 +27,6 @@ export const DRAWER_ITEMS = [
   { label: "О приложении", icon: "assets/icons/info.svg", route: "/aboutApp" },
 ] as const;
 
-/** Runs `task` once the browser is idle (soon after, where it cannot tell). */
-function whenIdle(task: () => void): () => void {
-  if (typeof window.requestIdleCallback === "function") {
-    const id = window.requestIdleCallback(task, { timeout: 2000 });
-    return () => window.cancelIdleCallback(id);
-  }
-  const id = window.setTimeout(task, 300);
-  return () => window.clearTimeout(id);
-}
-
 /**
  * The drawer's elements are built ahead, while the page is idle, and kept hidden between
  * openings (React's Activity: built, styled away, no effects). Opening then only shows them
@@ -49,7 +40,7 @@ function useDrawerPresence(open: boolean, content: React.RefObject<HTMLElement |
   if (open && !built) setBuilt(true);
   useEffect(() => {
     if (built) return;
-    return whenIdle(() => startTransition(() => setBuilt(true)));
+    return whenSettled(() => startTransition(() => setBuilt(true)));
   }, [built]);
   useEffect(() => {
     if (open || !shown) return;
