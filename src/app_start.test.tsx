@@ -109,6 +109,20 @@ describe("the first route", () => {
     expect(await topScreen("Вход")).toBe("/no-such-screen");
   });
 
+  it("forgets a tap and a sent form made on the page's own markup of another screen than the one that opens", async () => {
+    // The page guessed home and drew its markup; the tap was noted where sign-in's screen now
+    // stands (the page, then its screen). The stored session says sign-in.
+    container.id = "root";
+    container.setAttribute("data-first-screen", "home");
+    container.setAttribute("data-first-screen-tap", "MAIN:0.0");
+    container.setAttribute("data-first-screen-submit", "");
+    const clicks = vi.spyOn(HTMLElement.prototype, "click");
+    await start();
+    expect(await topScreen("Вход")).toBe("/login");
+    expect(clicks).not.toHaveBeenCalled();
+    expect(container.getAttributeNames().filter((n) => n.startsWith("data-first-screen"))).toEqual([]);
+  });
+
   it("names the first route to the crash reporter", async () => {
     await start();
     await topScreen("Вход");

@@ -13,8 +13,8 @@ import { CrashReporter, type CrashSource } from "./services/crash_reporter";
 import {
   adoptFirstScreen,
   collectFirstScreenInput,
+  discardFirstScreen,
   firstScreenRoute,
-  releaseFirstScreen,
 } from "./utils/first_screen_handoff";
 import { AppErrorBoundary, FailurePage, reloadApp } from "./widgets/frame/error_boundary";
 
@@ -142,16 +142,14 @@ export async function startApp({
       root = hydrateRoot(container, app, options);
       adoptFirstScreen(container);
     } else {
-      // Another screen opens: any markup of the page's own is replaced; what was typed moves over.
-      collectFirstScreenInput(container);
+      discardFirstScreen(container);
       root = createRoot(container, options);
       root.render(app);
-      releaseFirstScreen(container);
     }
     return { initialRoute, root, dispose };
   } catch (error) {
     void reporter.record(error, stackOf(error), "zone");
-    releaseFirstScreen(container);
+    discardFirstScreen(container);
     // The root is never started; the user sees why and how to go on instead of a blank page.
     root?.unmount();
     root = createRoot(container, options);

@@ -47,16 +47,22 @@ export function firstScreenRoute(container: HTMLElement): string | null {
   return screen === "sign-in" ? "/login" : screen === "home" ? "/main" : null;
 }
 
-/** The markup is about to be replaced (its nodes stay guarded until they are gone). */
-export function releaseFirstScreen(container: HTMLElement): void {
-  container.removeAttribute(FIRST_SCREEN_ATTRIBUTE);
-}
-
 /** The app has taken over the markup's own nodes: from now on they answer, and the page's guards let events through. */
 export function adoptFirstScreen(container: HTMLElement): void {
-  releaseFirstScreen(container);
+  container.removeAttribute(FIRST_SCREEN_ATTRIBUTE);
   for (const node of container.querySelectorAll("[data-static-shell]"))
     node.removeAttribute("data-static-shell");
+}
+
+/**
+ * Another screen than the markup's opens (or none): the markup is replaced, its nodes stay
+ * guarded until they are gone, and what was done on it is forgotten, so a tap or a sent form
+ * meant for that screen is never made on another.
+ */
+export function discardFirstScreen(container: HTMLElement): void {
+  for (const name of [FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_SUBMIT_ATTRIBUTE, FIRST_SCREEN_TAP_ATTRIBUTE])
+    container.removeAttribute(name);
+  early.clear();
 }
 
 /** What was typed into the field with this id before the app started; given out once. */
