@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { hintScript } from "../../scripts/first_screen_hints";
 import { preferences } from "../platform/preferences";
 import { AppSession, AppSessionStorage, SncardSessionStorage } from "./app_session";
 
@@ -148,5 +149,23 @@ describe("AppSessionStorage", () => {
     await storage.saveSessionToken("old");
     await storage.saveSessionToken(token);
     expect(await storage.loadSessionToken()).toBe(expected);
+  });
+});
+
+describe("the page's guess of the first screen (index.html)", () => {
+  // The page guesses from the stored keys before any script of the app runs; it must read them
+  // as this store writes them, or it would draw the wrong screen first.
+  const guessedScripts = () => {
+    for (const link of document.head.querySelectorAll("link[rel=modulepreload]")) link.remove();
+    new Function(hintScript({ scripts: ["home.js"], styles: [] }, { scripts: ["sign-in.js"], styles: [] }))();
+    return [...document.head.querySelectorAll("link[rel=modulepreload]")].map((l) => l.getAttribute("href"));
+  };
+
+  it("is home for a saved session and sign-in once it is cleared", async () => {
+    expect(guessedScripts()).toEqual(["/sign-in.js"]);
+    await storage.save(session());
+    expect(guessedScripts()).toEqual(["/home.js"]);
+    await storage.clear();
+    expect(guessedScripts()).toEqual(["/sign-in.js"]);
   });
 });
