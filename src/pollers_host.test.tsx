@@ -58,7 +58,7 @@ describe("LifecycleAwarePollers", () => {
     expect(calls).toHaveLength(9);
   });
 
-  it("starts the app's own pollers only after the first screen has settled", async () => {
+  it("loads the app's own pollers apart and starts them once they are in", async () => {
     const flush = vi.fn(async () => {});
     const { unmount } = render(
       <LifecycleAwarePollers crashReporter={{ flush }}>

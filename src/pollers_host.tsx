@@ -1,10 +1,10 @@
-// Runs the two pollers while the app is in the foreground: started once the first screen is
-// up and on every return, stopped whenever the app leaves. Their code (and the notification
-// permission they ask for) loads after the first screen, so start-up never waits for it.
+// Runs the two pollers while the app is in the foreground: started as soon as their code is in
+// (it loads apart, after the first screen's) and on every return, stopped whenever the app
+// leaves. They start without waiting for the page to settle: a first run takes the newest reply
+// as its start, so a reply sent in a later first poll's window would never be announced.
 import { type ReactNode, useEffect } from "react";
 import { onLifecycleChange } from "./platform/lifecycle";
 import { CrashReporter } from "./services/crash_reporter";
-import { whenSettled } from "./utils/when_settled";
 
 interface Startable {
   start(): Promise<void>;
@@ -13,7 +13,7 @@ interface Startable {
 
 export interface LifecycleAwarePollersProps {
   children: ReactNode;
-  /** Both pollers, handed in (tests); without them the app's own load after the first screen. */
+  /** Both pollers, handed in (tests); without them the app's own, loaded apart. */
   marketing?: Startable;
   replies?: Startable;
   crashReporter?: Pick<CrashReporter, "flush">;
@@ -37,18 +37,15 @@ export function LifecycleAwarePollers({
     if (marketing && replies) return runInForeground(marketing, replies, crashReporter);
     let stopRunning: (() => void) | null = null;
     let ended = false;
-    const cancelWait = whenSettled(() => {
-      appPollers().then(
-        (pollers) => {
-          if (!ended) stopRunning = runInForeground(pollers.marketing, pollers.replies, crashReporter);
-        },
-        // Offline at start-up: the next start of the app tries again.
-        (error: unknown) => console.debug("pollers not loaded", error),
-      );
-    });
+    appPollers().then(
+      (pollers) => {
+        if (!ended) stopRunning = runInForeground(pollers.marketing, pollers.replies, crashReporter);
+      },
+      // Offline at start-up: the next start of the app tries again.
+      (error: unknown) => console.debug("pollers not loaded", error),
+    );
     return () => {
       ended = true;
-      cancelWait();
       stopRunning?.();
     };
   }, [marketing, replies, crashReporter]);
