@@ -73,6 +73,35 @@ test.describe("home, news and deals", () => {
     await expect(topPage(page)).toHaveAttribute("data-route", "/loyaltyQr");
   });
 
+  test("the promotions slide on their own every 4 s, and a page given focus stays shown", async ({
+    page,
+  }) => {
+    await open(page, "/main");
+    const track = page.getByRole("region", { name: "Главная" }).getByRole("list", { name: "Акции" });
+    const pages = track.getByRole("listitem");
+    await expect(pages.first()).toBeVisible();
+    const count = await pages.count();
+    expect(count).toBeGreaterThanOrEqual(2);
+    const current = () =>
+      pages.evaluateAll((lis) => lis.findIndex((li) => li.getAttribute("aria-current") === "true"));
+    // The page drawn at the track's left edge, where the shown page stands once a slide is over.
+    const atLeft = () =>
+      track.evaluate((ul) => {
+        const left = ul.getBoundingClientRect().left;
+        return [...ul.children].findIndex((li) => Math.abs(li.getBoundingClientRect().left - left) < 2);
+      });
+    expect(await current()).toBe(0);
+    for (const next of [1, 2 % count]) {
+      await expect.poll(current, { timeout: 6_000 }).toBe(next);
+      await expect.poll(atLeft, { timeout: 2_000 }).toBe(next);
+    }
+    // The keyboard takes the pages over: the focused page is scrolled to and becomes current.
+    const last = count - 1;
+    await pages.nth(last).getByRole("button").focus();
+    await expect.poll(atLeft, { timeout: 2_000 }).toBe(last);
+    await expect.poll(current, { timeout: 2_000 }).toBe(last);
+  });
+
   test("news list and detail from the home tab's link", async ({ page }) => {
     await open(page, "/main");
     await page.getByRole("button", { name: "Все новости" }).click();

@@ -81,8 +81,27 @@ export function watchScrolling(watcher: (scrolling: boolean) => void): () => voi
 }
 
 /**
+ * How often an ambient loop (the background's drift, the breathing button) changes its look.
+ * They move a fraction of a pixel per frame at 60 Hz, yet every frame a running animation
+ * draws costs the main thread a task, even with the animation on the compositor. At 20 Hz,
+ * all loops in the same frames, they still move less than a third of a pixel at a step.
+ */
+export const AMBIENT_FRAME_MS = 50;
+
+/**
+ * Puts a loop's steps on the page-wide grid of ambient frames (keeping where it stands to
+ * within half a step), so all loops change in the same frames instead of each in its own.
+ */
+export function alignToAmbientFrames(animation: Animation): void {
+  const now = typeof document === "undefined" ? null : document.timeline?.currentTime;
+  const current = animation.currentTime;
+  if (typeof now !== "number" || typeof current !== "number") return;
+  animation.startTime = Math.round((now - current) / AMBIENT_FRAME_MS) * AMBIENT_FRAME_MS;
+}
+
+/**
  * Plays looping keyframes on an element with the Web Animations API, which runs
- * transform and opacity on the compositor, so idle screens cost the main thread nothing.
+ * transform and opacity on the compositor, so idle screens cost the main thread little.
  * Does nothing where the API is missing (tests), while `running` is false or while its
  * screen is not shown.
  */
@@ -111,10 +130,16 @@ export function useLoopAnimation(
       duration,
       direction,
       iterations: Number.POSITIVE_INFINITY,
-      easing: "linear",
+      // Linear between the keyframes, taken a step of the ambient frame rate at a time.
+      easing: `steps(${Math.max(1, Math.round(duration / AMBIENT_FRAME_MS))})`,
     });
+    alignToAmbientFrames(animation);
     const unwatch = stillWhileScrolling
-      ? watchScrolling((now) => (now ? animation.pause() : animation.play()))
+      ? watchScrolling((now) => {
+          if (now) return animation.pause();
+          animation.play();
+          alignToAmbientFrames(animation);
+        })
       : undefined;
     return () => {
       unwatch?.();

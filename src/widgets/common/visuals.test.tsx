@@ -222,6 +222,38 @@ describe("PremiumPulseButton", () => {
   });
 });
 
+describe("ambient loops", () => {
+  it("step 20 times a second, a drift and a pulse started apart changing in the same frames", () => {
+    const started: { options: KeyframeAnimationOptions; animation: { startTime: number | null } }[] = [];
+    Element.prototype.animate = vi.fn((_keyframes: Keyframe[], options: KeyframeAnimationOptions) => {
+      const animation = { startTime: null as number | null, currentTime: 0, cancel: vi.fn() };
+      started.push({ options, animation });
+      return animation;
+    }) as unknown as Element["animate"];
+    stubReducedMotion(false);
+    let now = 1234.5;
+    // jsdom has no document timeline.
+    Object.defineProperty(document, "timeline", {
+      configurable: true,
+      get: () => ({ currentTime: now }),
+    });
+    render(<GradientBackground />);
+    now = 2017.3;
+    render(<PremiumPulseButton label="Заправиться" icon="assets/icons/fuel.svg" />);
+    expect(started.map((s) => s.options.easing)).toEqual([
+      "steps(360)",
+      "steps(360)",
+      "steps(52)",
+      "steps(52)",
+    ]);
+    expect(started.map((s) => s.animation.startTime)).toEqual([1250, 1250, 2000, 2000]);
+    // @ts-expect-error the test installed it; jsdom has none
+    delete Element.prototype.animate;
+    // @ts-expect-error the test installed it; jsdom has none
+    delete document.timeline;
+  });
+});
+
 describe("Reveal", () => {
   it("shows its child after the delay and cancels the timer when removed", () => {
     vi.useFakeTimers();

@@ -14,6 +14,7 @@ import { flushSync } from "react-dom";
 import type { PromotionItem } from "../../models/promotion_item";
 import { useNavigator } from "../../navigation/navigator_view";
 import { PromotionsApiClient } from "../../services/promotions_api";
+import { useScreenShown } from "../../utils/screen_shown";
 import { useInterval, useMountedRef } from "../../utils/use_timers";
 import { AppIcon } from "../common/app_icon";
 import { usePrefersReducedMotion } from "../common/motion";
@@ -21,6 +22,7 @@ import { PremiumPanel } from "../common/premium_panel";
 import { PressableScale } from "../common/pressable";
 import { PromotionArtwork } from "../common/promotion_artwork";
 import { recordKeys, useContentRefresh, useLiveContent } from "./home_content";
+import { type LoopElement, type SlideLoop, startSlideLoop } from "./surface_slide_loop";
 
 export const HOME_PROMOTIONS_LIMIT = 8;
 export const AUTO_SLIDE_MS = 4_000;
@@ -75,6 +77,15 @@ function animateHeld(el: Element, from: Keyframe, to: Keyframe, ms: number, easi
 
 /** How long after the last scroll event a swipe counts as settled where no scrollend is sent. */
 const SCROLL_SETTLE_MS = 500;
+
+/** Whether this engine animates elements (the Web Animations API); jsdom does not. */
+const canAnimate = (): boolean =>
+  typeof Element !== "undefined" && typeof Element.prototype.animate === "function";
+
+/** A dot stands aside while the shown page is before it. */
+const dotAside = (i: number) => (at: number) => ({ translate: i > at ? `${DOT_STRETCH} 0` : "0 0" });
+/** A dot's pill shows long while its page is shown. */
+const pillLong = (i: number) => (at: number) => ({ translate: i === at ? "0 0" : `-${DOT_STRETCH} 0` });
 
 const PromotionPage = memo(function PromotionPage({
   item,
@@ -149,6 +160,10 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
   const count = promotions.length;
   const keys = recordKeys(promotions);
   const reduceMotion = usePrefersReducedMotion();
+  const shown = useScreenShown();
+  // The timer's slides run as one compositor loop where the engine animates and motion is not
+  // reduced; otherwise (and while a finger has the pages) each tick changes the position.
+  const loopable = canAnimate() && !reduceMotion && count >= 2;
 
   const track = useRef<HTMLUListElement>(null);
   const dotsRef = useRef<HTMLDivElement>(null);
@@ -173,6 +188,7 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
 
   // Whether a finger, wheel or key has the pages: the scroll offset carries the position then.
   const handed = useRef(false);
+  const [handedOver, setHandedOver] = useState(false);
   const pointerDown = useRef(false);
   const lastUserScroll = useRef(0);
 
@@ -186,14 +202,42 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
     }
   }, [count, index]);
 
+  // The timer's loop while it runs, and the page it shows to those who do not see it.
+  const loop = useRef<SlideLoop | null>(null);
+  const markShown = (page: number) => {
+    Array.from(track.current?.children ?? []).forEach((li, i) => {
+      if (i === page) li.setAttribute("aria-current", "true");
+      else li.removeAttribute("aria-current");
+    });
+    Array.from(dotsRef.current?.children ?? []).forEach((dot, i) => {
+      if (i === page) dot.setAttribute("data-current", "true");
+      else dot.removeAttribute("data-current");
+      if (i > page) dot.setAttribute("data-after", "true");
+      else dot.removeAttribute("data-after");
+    });
+  };
+  /** Stops the loop where it stands; the page it shows, or null when none ran. */
+  const stopLoop = (): number | null => {
+    const run = loop.current;
+    loop.current = null;
+    if (!run) return null;
+    const page = run.stop();
+    markShown(page);
+    return page;
+  };
+
   // A finger, wheel or key takes the pages over at the shown one (or the focused one).
-  const handToScroller = (page = positionRef.current.index) => {
+  const handToScroller = (page?: number) => {
     const el = track.current;
     if (!el || handed.current) return;
     handed.current = true;
+    const shownPage = stopLoop() ?? positionRef.current.index;
     const step = stride(el);
-    flushSync(() => setPosition({ index: positionRef.current.index, shift: 0, step, instant: true }));
-    el.scrollLeft = page * step;
+    flushSync(() => {
+      setHandedOver(true);
+      setPosition({ index: shownPage, shift: 0, step, instant: true });
+    });
+    el.scrollLeft = (page ?? shownPage) * step;
   };
 
   // Once the scroll settles the timer takes the pages back, drawn where they are.
@@ -202,13 +246,17 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
     if (!el || !handed.current) return;
     handed.current = false;
     const now = positionRef.current.index;
-    flushSync(() => setPosition({ index: now, shift: now, step: stride(el), instant: true }));
+    flushSync(() => {
+      setHandedOver(false);
+      setPosition({ index: now, shift: now, step: stride(el), instant: true });
+    });
     el.scrollLeft = 0;
   };
 
   const hasPages = count > 0;
-  // The stride as last laid out, so a tick reads no layout.
+  // The stride as last laid out, so a tick reads no layout (and the loop starts once known).
   const measured = useRef(0);
+  const [laidOutStride, setLaidOutStride] = useState(0);
   // A new width (a turned phone) moves the pages the timer has slid to their new place.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the track comes and goes with the pages
   useEffect(() => {
@@ -218,6 +266,7 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
       const now = positionRef.current;
       const next = stride(el);
       measured.current = next;
+      setLaidOutStride(next);
       if (now.shift === 0 || next === now.step) return;
       positionRef.current = { ...now, step: next, instant: true };
       setPositionState(positionRef.current);
@@ -250,13 +299,13 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
     if (from.index !== position.index) {
       const dots = Array.from(dotsRef.current?.children ?? []);
       dots.forEach((dot, i) => {
-        const aside = (at: number) => ({ translate: i > at ? `${DOT_STRETCH} 0` : "0 0" });
+        const aside = dotAside(i);
         if (i > from.index !== i > position.index)
           started.push(
             animateHeld(dot, aside(from.index), aside(position.index), DOTS_ANIMATION_MS, "ease-out"),
           );
         const pill = dot.firstElementChild;
-        const long = (at: number) => ({ translate: i === at ? "0 0" : `-${DOT_STRETCH} 0` });
+        const long = pillLong(i);
         if (pill && (i === from.index || i === position.index))
           started.push(
             animateHeld(pill, long(from.index), long(position.index), DOTS_ANIMATION_MS, "ease-out"),
@@ -276,28 +325,68 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
     [],
   );
 
-  // The interval pauses by itself while the home tab is hidden, covered or in the background.
-  useInterval(() => {
+  // The loop runs while the home tab is shown and nobody has the pages; stopped, it leaves the
+  // pages drawn where it stood (a slide under way ends at once) for the next start or a finger.
+  const keysKey = keys.join("\n");
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list of pages (keysKey) restarts the loop on the new elements.
+  useEffect(() => {
     const el = track.current;
-    // Nothing to slide to, or the pages have no size yet.
-    if (!mounted.current || count < 2 || !el) return;
-    // Laid out once a stride has been measured (read from layout only before that).
-    if (measured.current <= 0 && el.clientWidth <= 0) return;
-    if (handed.current) {
-      // A finger is on the pages or they are still gliding: this tick is theirs.
-      if (pointerDown.current || performance.now() - lastUserScroll.current < SCROLL_SETTLE_MS) return;
-      // No end of the scroll was reported: take the pages back; the slide starts from there.
-      takeBack();
-    }
-    const target = (positionRef.current.index + 1) % count;
-    // One state change per slide: the animations it starts run on the compositor.
-    setPosition({
-      index: target,
-      shift: target,
-      step: measured.current > 0 ? measured.current : stride(el),
-      instant: false,
+    const step = laidOutStride;
+    if (!loopable || !shown || handedOver || !el || step <= 0) return;
+    const elements: LoopElement[] = [];
+    Array.from(el.children).forEach((li, i) => {
+      const look = (at: number): Keyframe => frameStyle(i === at ? 0 : 1, at * step);
+      elements.push({ el: li, look, slideMs: SLIDE_ANIMATION_MS, easing: EASE_IN_OUT_CUBIC });
     });
-  }, AUTO_SLIDE_MS);
+    Array.from(dotsRef.current?.children ?? []).forEach((dot, i) => {
+      elements.push({ el: dot, look: dotAside(i), slideMs: DOTS_ANIMATION_MS, easing: "ease-out" });
+      const pill = dot.firstElementChild;
+      if (pill)
+        elements.push({ el: pill, look: pillLong(i), slideMs: DOTS_ANIMATION_MS, easing: "ease-out" });
+    });
+    loop.current = startSlideLoop(
+      elements,
+      { count, from: positionRef.current.index % count, every: AUTO_SLIDE_MS },
+      performance.now(),
+      (page) => {
+        positionRef.current = { index: page, shift: page, step, instant: false };
+        markShown(page);
+      },
+    );
+    return () => {
+      const page = stopLoop();
+      // Stopped by a hand-over, the pages were drawn by it already.
+      if (page === null) return;
+      positionRef.current = { index: page, shift: page, step, instant: true };
+      setPositionState(positionRef.current);
+    };
+  }, [loopable, shown, handedOver, count, laidOutStride, keysKey]);
+
+  // The interval pauses by itself while the home tab is hidden, covered or in the background.
+  useInterval(
+    () => {
+      const el = track.current;
+      // Nothing to slide to, or the pages have no size yet.
+      if (!mounted.current || count < 2 || !el) return;
+      // Laid out once a stride has been measured (read from layout only before that).
+      if (measured.current <= 0 && el.clientWidth <= 0) return;
+      if (handed.current) {
+        // A finger is on the pages or they are still gliding: this tick is theirs.
+        if (pointerDown.current || performance.now() - lastUserScroll.current < SCROLL_SETTLE_MS) return;
+        // No end of the scroll was reported: take the pages back; the slide starts from there.
+        takeBack();
+      }
+      const target = (positionRef.current.index + 1) % count;
+      // One state change per slide: the animations it starts run on the compositor.
+      setPosition({
+        index: target,
+        shift: target,
+        step: measured.current > 0 ? measured.current : stride(el),
+        instant: false,
+      });
+    },
+    loopable && !handedOver ? null : AUTO_SLIDE_MS,
+  );
 
   // A swipe moves the shown page to the nearest one.
   const onScroll = () => {
