@@ -357,7 +357,9 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
       const page = stopLoop();
       // Stopped by a hand-over, the pages were drawn by it already.
       if (page === null) return;
-      positionRef.current = { index: page, shift: page, step, instant: true };
+      // Stopped by a new width, the pages stand at the new stride.
+      const now = measured.current > 0 ? measured.current : step;
+      positionRef.current = { index: page, shift: page, step: now, instant: true };
       setPositionState(positionRef.current);
     };
   }, [loopable, shown, handedOver, count, laidOutStride, keysKey]);
