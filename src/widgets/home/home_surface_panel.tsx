@@ -4,6 +4,7 @@ import {
   type FocusEvent,
   memo,
   type ReactNode,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -161,6 +162,9 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
   const keys = recordKeys(promotions);
   const reduceMotion = usePrefersReducedMotion();
   const shown = useScreenShown();
+  // Read by the loop's cleanup, which runs after the render that hid the tab.
+  const showing = useRef(shown);
+  showing.current = shown;
   // The timer's slides run as one compositor loop where the engine animates and motion is not
   // reduced; otherwise (and while a finger has the pages) each tick changes the position.
   const loopable = canAnimate() && !reduceMotion && count >= 2;
@@ -344,23 +348,35 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
       if (pill)
         elements.push({ el: pill, look: pillLong(i), slideMs: DOTS_ANIMATION_MS, easing: "ease-out" });
     });
-    loop.current = startSlideLoop(
-      elements,
-      { count, from: positionRef.current.index % count, every: AUTO_SLIDE_MS },
-      performance.now(),
-      (page) => {
-        positionRef.current = { index: page, shift: page, step, instant: false };
-        markShown(page);
-      },
-    );
+    // Started once the frame that showed the tab is drawn: the first slide is 4 s away.
+    let after: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      after = setTimeout(() => {
+        loop.current = startSlideLoop(
+          elements,
+          { count, from: positionRef.current.index % count, every: AUTO_SLIDE_MS },
+          performance.now(),
+          (page) => {
+            positionRef.current = { index: page, shift: page, step, instant: false };
+            markShown(page);
+          },
+        );
+      });
+    });
     return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(after);
       const page = stopLoop();
       // Stopped by a hand-over, the pages were drawn by it already.
       if (page === null) return;
       // Stopped by a new width, the pages stand at the new stride.
       const now = measured.current > 0 ? measured.current : step;
       positionRef.current = { index: page, shift: page, step: now, instant: true };
-      setPositionState(positionRef.current);
+      const stoppedAt = positionRef.current;
+      // Hidden, nobody sees the pages until they are drawn again: the frame that hides the tab
+      // comes first. Shown, they are drawn where the loop left them at once.
+      if (showing.current) setPositionState(stoppedAt);
+      else startTransition(() => setPositionState(stoppedAt));
     };
   }, [loopable, shown, handedOver, count, laidOutStride, keysKey]);
 
