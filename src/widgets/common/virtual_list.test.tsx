@@ -22,6 +22,14 @@ function listOf(shown: readonly string[], reveal = false) {
 
 let view: ReturnType<typeof render>;
 
+/** A frame and the idle turn after it (without an idle callback, as in jsdom, right after it). */
+function idleTurn() {
+  act(() => {
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(0);
+  });
+}
+
 function showList(reveal = false) {
   view = render(listOf(items, reveal));
   return within(screen.getByRole("list", { name: "Строки" }));
@@ -91,23 +99,31 @@ describe("VirtualList", () => {
       expect(list.getAllByRole("listitem").length).toBeLessThan(30);
     });
 
-    it("draws the rows on screen at once and those beyond its edge a few per frame", () => {
+    it("draws the rows on screen at once and those beyond its edge one per idle turn", () => {
       vi.useFakeTimers();
       const list = showList();
       const drawn = () =>
         list.getAllByRole("listitem").map((row) => Number(row.getAttribute("aria-posinset")));
       const first = drawn();
-      // 800 px of 100 px rows are on screen from the start, beyond them only two rows more.
+      // 800 px of 100 px rows are on screen from the start, and nothing beyond them yet.
       expect(first[0]).toBe(1);
       expect(first.length).toBeGreaterThanOrEqual(8);
-      expect(first.length).toBeLessThanOrEqual(11);
-      act(() => vi.advanceTimersToNextFrame());
-      expect(drawn().length).toBe(first.length + 2);
-      for (let frame = 0; frame < 5; frame++) act(() => vi.advanceTimersToNextFrame());
+      expect(first.length).toBeLessThanOrEqual(10);
+      const counts = [first.length];
+      for (let turn = 0; turn < 4; turn++) {
+        idleTurn();
+        counts.push(drawn().length);
+      }
+      // The rows beyond the edge come one per turn (the first turn may go to the frame's size).
+      const steps = counts.slice(1).map((count, i) => count - (counts[i] ?? 0));
+      expect(steps.slice(1)).toEqual([1, 1, 1]);
+      for (let turn = 0; turn < 40; turn++) idleTurn();
       const settled = drawn();
       // Then it stops at the rows the list keeps beyond the edge, an unbroken run from the top.
       expect(settled).toEqual(settled.map((_, i) => i + 1));
-      act(() => vi.advanceTimersToNextFrame());
+      expect(settled.length).toBeGreaterThan(first.length + 10);
+      expect(settled.length).toBeLessThan(40);
+      idleTurn();
       expect(drawn()).toEqual(settled);
     });
 
@@ -129,7 +145,8 @@ describe("VirtualList", () => {
     it("plays the entrance for the first screenful only", () => {
       vi.useFakeTimers();
       const list = showList(true);
-      for (let frame = 0; frame < 4; frame++) act(() => vi.advanceTimersToNextFrame());
+      // Six frames, each with its idle turn after it (about 100 ms, before the first entrance).
+      for (let frame = 0; frame < 6; frame++) idleTurn();
       const rowOf = (text: string) => list.getByText(text).closest(".reveal");
       expect(rowOf("Строка 0")).toHaveAttribute("data-shown", "false");
       expect(rowOf("Строка 10")).toHaveAttribute("data-shown", "true");

@@ -3,31 +3,52 @@
 // the same to open and to scroll as a dozen.
 import {
   defaultRangeExtractor,
+  elementScroll,
   measureElement as measuredSize,
+  observeElementOffset,
+  observeElementRect,
   type Range,
-  useVirtualizer,
-  type Virtualizer,
+  Virtualizer,
+  type VirtualizerOptions,
 } from "@tanstack/react-virtual";
 import {
   type CSSProperties,
   memo,
   type ReactNode,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
+  useReducer,
   useRef,
   useState,
 } from "react";
+import { flushSync } from "react-dom";
 import { Reveal, revealDelay } from "./reveal";
 import "./virtual_list.css";
 import { nextDrawnRange, type RowRange, rangeIndexes, withinCount } from "./virtual_list_range";
 
 /** Length of the entrance motion of one item (Reveal). */
 const REVEAL_MS = 420;
-/** Rows drawn beyond each edge of the screen, so a quick fling shows no gap. */
+/** Rows drawn beyond each edge of the screen in columns, so a quick fling shows no gap. */
 const OVERSCAN = 4;
-/** Rows beyond the screen's edges that one frame adds (the rows on screen come at once). */
-const NEW_ROWS_PER_FRAME = 2;
+/**
+ * One column: rows drawn beyond the screen's edge in the direction of travel (about two
+ * screens, several wheel steps or a fling's first frames) and behind it.
+ */
+const AHEAD = 16;
+const BEHIND = 4;
+/**
+ * What drawing one row beyond the screen's edge is taken to cost until one has been timed: past
+ * the first row of an idle turn, a row is drawn only in idle time that it fits in (drawn, laid
+ * out and measured, a history card takes some 10 to 25 ms on a slow phone).
+ */
+const FIRST_ROW_COST_MS = 8;
+/**
+ * Rows past the wanted ones that go at each end with one computed range, also while scrolling:
+ * kept, every row scrolled past would stay drawn and each frame's layout would grow with them.
+ */
+const DROP_ROWS = 4;
 /**
  * Rows of a list with the entrance drawn by its first frame; the others follow a few per frame,
  * long before their turn comes (the n-th row waits 140 + 60 × n ms).
@@ -77,6 +98,83 @@ function observedSize(
   if (entry) return measuredSize(el, entry, instance);
   const index = instance.indexFromElement(el);
   return instance.measurementsCache[index]?.size ?? instance.options.estimateSize(index);
+}
+
+type ListVirtualizer = Virtualizer<HTMLElement, HTMLLIElement>;
+
+type ListVirtualizerOptions = Omit<
+  VirtualizerOptions<HTMLElement, HTMLLIElement>,
+  "observeElementRect" | "observeElementOffset" | "scrollToFn" | "onChange"
+> & {
+  /** After every change the virtualizer reports (a scroll, a measured row). */
+  onChange: (instance: ListVirtualizer) => void;
+};
+
+/** What a render of the list draws: its rows, where the first stands, the list's height. */
+function drawnKey(instance: ListVirtualizer): string {
+  const indexes = instance.getVirtualIndexes();
+  const first = indexes[0];
+  const start = first === undefined ? 0 : (instance.measurementsCache[first]?.start ?? 0);
+  return `${first}:${indexes.at(-1)}:${start}:${instance.getTotalSize()}`;
+}
+
+/**
+ * TanStack Virtual's element virtualizer, drawn again only when what it draws changes: its
+ * React hook renders the list on every scroll event, though the browser moves rows already
+ * drawn by itself, and at a wheel step's rate those renders alone filled the frames.
+ */
+function useListVirtualizer(options: ListVirtualizerOptions): ListVirtualizer {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const drawn = useRef("");
+  const resolved: VirtualizerOptions<HTMLElement, HTMLLIElement> = {
+    ...options,
+    observeElementRect,
+    observeElementOffset,
+    scrollToFn: elementScroll,
+    onChange: (instance) => {
+      options.onChange(instance);
+      if (drawnKey(instance) !== drawn.current) rerender();
+    },
+  };
+  const [instance] = useState(() => new Virtualizer(resolved));
+  instance.setOptions(resolved);
+  useLayoutEffect(() => instance._didMount(), [instance]);
+  useLayoutEffect(() => {
+    drawn.current = drawnKey(instance);
+    return instance._willUpdate();
+  });
+  return instance;
+}
+
+/** Gives the virtualizer the size of each drawn row it has not measured yet (layout is done). */
+function measureNewRows(el: HTMLUListElement, instance: ListVirtualizer | null): void {
+  if (!instance) return;
+  for (const row of el.children) {
+    if (!(row instanceof HTMLLIElement)) continue;
+    const index = instance.indexFromElement(row);
+    if (!instance.itemSizeCache.has(instance.options.getItemKey(index))) {
+      instance.resizeItem(index, row.getBoundingClientRect().height);
+    }
+  }
+}
+
+/**
+ * Runs `task` when the main thread is idle, with the idle time left; where there is no such
+ * call, right after a frame, with no time left (the turn's one row).
+ */
+function whenIdle(task: (timeLeft: () => number) => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback((deadline) => task(() => deadline.timeRemaining()));
+    return () => cancelIdleCallback(handle);
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(() => task(() => 0), 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 /**
@@ -189,20 +287,26 @@ function WindowedList<T>({
   const gapPx = gapRem * rem;
   const entrance = useEntrance(reveal, firstScreenful(estimatePx, columns));
 
-  // One column: the rows beyond the screen's edges come in a few per frame (virtual_list_range).
+  // One column: the rows on screen are drawn at once; those beyond its edges while the main
+  // thread is idle, so a scrolled frame finds them drawn and laid out (virtual_list_range).
   const drawn = useRef<RowRange | null>(null);
   const started = useRef(false);
-  const complete = useRef(true);
+  // What the last computed range lacks: rows on screen (drawn with the next frame), rows beyond
+  // its edge (drawn when idle), or nothing.
+  const missing = useRef<"screen" | "beyond" | null>(null);
   const backward = useRef(false);
+  // Rows beyond the screen that the next computed range may add; only an idle turn sets it.
+  const budget = useRef(0);
   const [growth, setGrowth] = useState(0);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new extractor is what makes the virtualizer ask for the next rows.
   const rangeExtractor = useMemo(
     () =>
       (range: Range): number[] => {
         if (columns > 1) return defaultRangeExtractor(range);
+        const back = backward.current;
         const wanted: RowRange = [
-          Math.max(0, range.startIndex - range.overscan),
-          Math.min(range.count - 1, range.endIndex + range.overscan),
+          Math.max(0, range.startIndex - (back ? AHEAD : BEHIND)),
+          Math.min(range.count - 1, range.endIndex + (back ? BEHIND : AHEAD)),
         ];
         const first = !started.current && reveal;
         started.current = true;
@@ -214,24 +318,86 @@ function WindowedList<T>({
             first ? Math.min(range.endIndex, range.startIndex + FIRST_ENTRANCE_ROWS - 1) : range.endIndex,
           ],
           wanted,
-          first ? 0 : NEW_ROWS_PER_FRAME,
-          backward.current,
+          first ? 0 : budget.current,
+          back,
+          DROP_ROWS,
         );
         drawn.current = next;
-        complete.current = next[0] === wanted[0] && next[1] === wanted[1];
+        missing.current =
+          next[0] > range.startIndex || next[1] < range.endIndex
+            ? "screen"
+            : next[0] !== wanted[0] || next[1] !== wanted[1]
+              ? "beyond"
+              : null;
         return rangeIndexes(next);
       },
     [columns, reveal, growth],
   );
 
-  const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
+  // The next rows: those on screen with the next frame, the others one at a time while the
+  // idle time before a frame lasts, laid out there and then, so that frame only paints them.
+  const pending = useRef<(() => void) | null>(null);
+  const rowCost = useRef(FIRST_ROW_COST_MS);
+  const growLater = useRef<() => void>(() => {});
+  const mounted = useRef(true);
+  growLater.current = () => {
+    if (!mounted.current || pending.current || missing.current === null) return;
+    if (missing.current === "screen") {
+      const id = requestAnimationFrame(() => {
+        pending.current = null;
+        setGrowth((n) => n + 1);
+      });
+      pending.current = () => cancelAnimationFrame(id);
+      return;
+    }
+    pending.current = whenIdle((timeLeft) => {
+      // Held while drawing, so the commits below schedule nothing of their own.
+      pending.current = () => {};
+      if (!mounted.current) return;
+      // One row per idle turn, however short (while scrolling a turn comes between frames, and
+      // rows one by one spread their cost over the frames); more while the time left holds them.
+      for (let row = 0; missing.current === "beyond" && (row === 0 || timeLeft() > rowCost.current); row++) {
+        const startedAt = performance.now();
+        budget.current = 1;
+        try {
+          flushSync(() => setGrowth((n) => n + 1));
+        } finally {
+          budget.current = 0;
+        }
+        // Laid out now, and measured while the layout is fresh: left to the resize observer,
+        // the new row's size would draw the list again inside the next frame.
+        const el = list.current;
+        if (el) flushSync(() => measureNewRows(el, virtualizerRef.current));
+        // The dearest of the recent rows, slowly forgotten: one cheap row must not let a
+        // dear one start in too short a gap.
+        const took = performance.now() - startedAt;
+        rowCost.current = Math.max(took, rowCost.current * 0.8 + took * 0.2);
+      }
+      pending.current = null;
+      growLater.current();
+    });
+  };
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      pending.current?.();
+      pending.current = null;
+    };
+  }, []);
+
+  const estimateSize = useCallback(() => estimatePx, [estimatePx]);
+  // Stable between renders: a new one makes the virtualizer place every item of the list again.
+  const getItemKey = useCallback((index: number) => itemKey(items[index] as T, index), [items, itemKey]);
+  const virtualizerRef = useRef<ListVirtualizer | null>(null);
+  const virtualizer = useListVirtualizer({
     count: items.length,
     getScrollElement: () => {
       if (!scroller.current) scroller.current = scrollParentOf(list.current);
       return scroller.current;
     },
-    estimateSize: () => estimatePx,
-    getItemKey: (index) => itemKey(items[index] as T, index),
+    estimateSize,
+    getItemKey,
     gap: gapPx,
     lanes: columns,
     overscan: OVERSCAN,
@@ -239,18 +405,18 @@ function WindowedList<T>({
     measureElement: observedSize,
     scrollMargin,
     initialRect: { width: 0, height: typeof window === "undefined" ? 844 : window.innerHeight },
-    // Scroll updates go through React's own batching instead of a synchronous render each.
-    useFlushSync: false,
+    onChange: (instance) => {
+      backward.current = instance.scrollDirection === "backward";
+      // A scroll that needs no new rows draws nothing, yet may bring the edge nearer.
+      instance.getVirtualIndexes();
+      growLater.current();
+    },
   });
 
-  backward.current = virtualizer.scrollDirection === "backward";
+  virtualizerRef.current = virtualizer;
 
-  // Until every wanted row is drawn, the next frame adds some more.
-  useEffect(() => {
-    if (complete.current || virtualizer.getVirtualItems().length === 0) return;
-    const id = requestAnimationFrame(() => setGrowth((n) => n + 1));
-    return () => cancelAnimationFrame(id);
-  });
+  // After a render, the rows it still lacks.
+  useEffect(() => growLater.current());
 
   // Where the list starts inside its scrolling frame. Read when the list or what is drawn above
   // it changes size, in the resize observer's turn where layout is already done: read on every

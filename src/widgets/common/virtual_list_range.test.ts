@@ -18,4 +18,11 @@ describe("nextDrawnRange", () => {
   ])("%s", (_, prev, visible, wanted, budget, backward, expected) => {
     expect(nextDrawnRange(prev, visible, wanted, budget, backward)).toEqual(expected);
   });
+
+  it.each<[string, RowRange, RowRange, RowRange, boolean, RowRange]>([
+    ["scrolling down: rows far above go, none come below", [0, 19], [10, 17], [6, 33], false, [4, 19]],
+    ["scrolling up: rows far below go, none come above", [20, 45], [22, 29], [6, 33], true, [20, 41]],
+  ])("with no budget but a drop: %s", (_, prev, visible, wanted, backward, expected) => {
+    expect(nextDrawnRange(prev, visible, wanted, 0, backward, 4)).toEqual(expected);
+  });
 });

@@ -8,8 +8,8 @@ export type RowRange = readonly [first: number, last: number];
 /**
  * The rows to draw next: every row of `visible`, the rows of `prev` that are still `wanted`,
  * and at most `budget` rows more of `wanted`, nearest to the screen and on the side of travel
- * first; of the rows of `prev` that are no longer wanted, at most `budget` go at each end. The
- * result is one unbroken run of rows (they stand in the normal flow).
+ * first; of the rows of `prev` that are no longer wanted, at most `drop` (`budget` unless
+ * given) go at each end. The result is one unbroken run of rows (they stand in the normal flow).
  */
 export function nextDrawnRange(
   prev: RowRange | null,
@@ -17,12 +17,13 @@ export function nextDrawnRange(
   wanted: RowRange,
   budget: number,
   backward = false,
+  drop = budget,
 ): RowRange {
   let [first, last] = visible;
   // What was drawn and touches the screen's rows stays; what is no longer wanted goes a few
   // rows at a time (removing rows costs a layout too).
   if (prev && prev[0] <= last + 1 && prev[1] >= first - 1) {
-    const go = Math.max(0, budget);
+    const go = Math.max(0, drop);
     const above = Math.max(0, wanted[0] - prev[0]);
     const below = Math.max(0, prev[1] - wanted[1]);
     first = Math.min(first, Math.max(prev[0], wanted[0]) - Math.max(0, above - go));
