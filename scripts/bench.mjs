@@ -369,6 +369,11 @@ async function signedInBench(browser, backend) {
     out.historyBusy = await idleBusy(page, cdp, 0);
 
     // Scrolling the year: wheel steps through the list while every frame's interval is recorded.
+    // The pointer is placed first: finding the list runs Playwright's own script in the page,
+    // and recorded, its frame (83 ms in a trace) counted as one of the scroll's.
+    const list = page.locator('ul[aria-label="Операции по карте"]');
+    const box = await list.boundingBox();
+    await page.mouse.move(VIEWPORT.width / 2, Math.min(VIEWPORT.height - 200, (box?.y ?? 300) + 100));
     await page.evaluate(() => {
       window.__frames = [];
       let last = performance.now();
@@ -380,9 +385,6 @@ async function signedInBench(browser, backend) {
       window.__recording = true;
       requestAnimationFrame(tick);
     });
-    const list = page.locator('ul[aria-label="Операции по карте"]');
-    const box = await list.boundingBox();
-    await page.mouse.move(VIEWPORT.width / 2, Math.min(VIEWPORT.height - 200, (box?.y ?? 300) + 100));
     for (let step = 0; step < 60; step++) {
       await page.mouse.wheel(0, 400);
       await page.waitForTimeout(50);
