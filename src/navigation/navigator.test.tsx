@@ -221,6 +221,24 @@ describe("covered screens", () => {
     expect(page("/drop")).toHaveTextContent("/drop 0");
   });
 
+  it.each([
+    ["a push", false, ["/home", "/keep", "/top"], ["/keep", "/top"]],
+    ["a pop", true, ["/home", "/keep", "/top"], ["/keep", "/top"]],
+  ])("draw during %s only the pages that can be seen", (_, pop, drawn, shown) => {
+    const { nav, page, step } = mount();
+    step(() => void nav.push("/keep"));
+    step(() => vi.advanceTimersByTime(FORWARD_MS));
+    step(() => void nav.push("/top"));
+    if (pop) {
+      step(() => vi.advanceTimersByTime(FORWARD_MS));
+      step(() => nav.pop());
+    }
+    // While /top comes in, /keep shows beneath it; while /top leaves, it plays over /keep alone:
+    // the shell two levels down stays hidden, pages being opaque.
+    expect(drawn.filter((name) => page(name) !== null)).toEqual(drawn);
+    expect(drawn.filter((name) => !page(name)?.hasAttribute("hidden"))).toEqual(shown);
+  });
+
   it("makes the exiting page inert and removes it after its exit", () => {
     const { nav, page, step } = mount();
     step(() => void nav.push("/keep"));

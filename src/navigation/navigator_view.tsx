@@ -94,7 +94,9 @@ export function layoutStack(snapshot: NavigatorSnapshot): { entry: StackEntry; v
   entries.forEach((entry, i) => {
     const isTop = i === entries.length - 1;
     const justBeneath = i === entries.length - 2;
-    const visible = isTop || (justBeneath && (topEntering || exiting.length > 0));
+    // Pages are opaque: the one beneath the top shows only while the top fades in. A page
+    // popped off plays its exit over the new top alone, so a pop draws one page again, not two.
+    const visible = isTop || (justBeneath && topEntering);
     if (visible || entry.maintainState) out.push({ entry, visible });
   });
   for (const entry of exiting) out.push({ entry, visible: true });
