@@ -339,11 +339,12 @@ async function signedInBench(browser, backend) {
     const shownPage = ".nav-page:not([hidden])";
     out.drawer = await longestTaskAround(
       page,
-      () =>
+      await tapOn(
+        page,
         page
           .locator(`${shownPage} .main-shell__tab[data-shown="true"]`)
-          .getByRole("button", { name: "Меню" })
-          .click(),
+          .getByRole("button", { name: "Меню" }),
+      ),
       () =>
         frameWhen(
           page,
@@ -419,11 +420,12 @@ async function signedInBench(browser, backend) {
     await page.waitForTimeout(1500);
     out.pop = await longestTaskAround(
       page,
-      () =>
+      await tapOn(
+        page,
         page
           .locator('.nav-page[data-route="/newsDetail"]:not([hidden])')
-          .getByRole("button", { name: "Назад" })
-          .click(),
+          .getByRole("button", { name: "Назад" }),
+      ),
       () =>
         frameWhen(
           page,

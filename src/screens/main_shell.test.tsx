@@ -249,9 +249,51 @@ describe("drawer", () => {
     expect(stackNames()).toEqual(["/main"]);
   });
 
+  it("takes the focus to its close button and keeps Tab inside it", async () => {
+    openApp("/main");
+    await visibleTab("Главная");
+    const drawer = await openDrawer();
+    const closeButton = within(drawer).getByRole("button", { name: "Закрыть меню" });
+    await waitFor(() => expect(closeButton).toHaveFocus());
+    await userEvent.tab({ shift: true });
+    expect(within(drawer).getByRole("button", { name: "Чат поддержки" })).toHaveFocus();
+    await userEvent.tab();
+    expect(closeButton).toHaveFocus();
+    await userEvent.tab();
+    expect(within(drawer).getByRole("button", { name: "Главная" })).toHaveFocus();
+  });
+
+  it("is a modal dialog: the page behind it is out of reach of screen readers until it closes", async () => {
+    openApp("/main");
+    await visibleTab("Главная");
+    const drawer = await openDrawer();
+    expect(drawer).toHaveAttribute("aria-modal", "true");
+    await waitFor(() => expect(screen.queryByRole("navigation", { name: "Основные разделы" })).toBeNull());
+    expect(screen.queryByRole("button", { name: "Меню" })).toBeNull();
+    await userEvent.keyboard("{Escape}");
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(bottomBar()).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Меню" })).toBeInTheDocument();
+  });
+
+  it("built ahead, is neither a dialog nor reachable before it opens", async () => {
+    openApp("/main");
+    await visibleTab("Главная");
+    // The drawer's panel is built while the page is idle.
+    await waitFor(() => expect(document.querySelector(".drawer")).not.toBeNull());
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Закрыть меню" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Чат поддержки" })).toBeNull();
+  });
+
   it.each([
     ["its close button", () => userEvent.click(screen.getByRole("button", { name: "Закрыть меню" }))],
     ["Escape", () => userEvent.keyboard("{Escape}")],
+    [
+      // The scrim has no role: it is the space beside the drawer that a finger taps.
+      "a tap beside it",
+      () => userEvent.click(document.querySelector(".drawer-scrim:not([hidden])") as HTMLElement),
+    ],
     [
       "Back",
       async () => {
