@@ -13,6 +13,12 @@ import { SessionStore } from "./auth.ts";
 
 const CONNECTIONS = 50;
 const DURATION_S = 10;
+/**
+ * Rounds per server, alternating, of which the medians count: at 50 connections a saturated
+ * server's tail swings severalfold from one round to the next (the bare reference's too), so
+ * one round of each compared whichever tails the two happened to draw.
+ */
+const ROUNDS = 3;
 const repoRoot = path.resolve(import.meta.dirname, "..");
 
 export interface Throughput {
@@ -92,8 +98,34 @@ export interface BackendFigures {
   transactions: { ours: Throughput; bare: Throughput };
 }
 
-const line = (name: string, t: Throughput) =>
-  `  ${name.padEnd(34)} ${t.rps.toFixed(0).padStart(7)} req/s   p99 ${String(t.p99).padStart(4)} ms   (${t.failed} failed)`;
+const line = (name: string, t: Throughput, rounds: readonly Throughput[]) =>
+  `  ${name.padEnd(34)} ${t.rps.toFixed(0).padStart(7)} req/s   p99 ${String(t.p99).padStart(4)} ms   (${t.failed} failed; p99 of the rounds ${rounds.map((r) => r.p99).join(", ")} ms)`;
+
+function medianOf(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+/** Alternating rounds of our route and the bare reference's; the medians of each. */
+async function compare(
+  names: [string, string],
+  ours: { url: string; headers: Record<string, string> },
+  bareUrl: string,
+): Promise<{ ours: Throughput; bare: Throughput }> {
+  const runs: [Throughput[], Throughput[]] = [[], []];
+  for (let round = 0; round < ROUNDS; round++) {
+    runs[0].push(await measure(ours.url, ours.headers));
+    runs[1].push(await measure(bareUrl));
+  }
+  const [mine, theirs] = runs.map((rounds) => ({
+    rps: medianOf(rounds.map((r) => r.rps)),
+    p99: medianOf(rounds.map((r) => r.p99)),
+    failed: rounds.reduce((sum, r) => sum + r.failed, 0),
+  })) as [Throughput, Throughput];
+  console.log(line(names[0], mine, runs[0]));
+  console.log(line(names[1], theirs, runs[1]));
+  return { ours: mine, bare: theirs };
+}
 
 /** Measures the running backend and a bare Hono reference started here on the same rows. */
 export async function measureBackend(target: BackendTarget): Promise<BackendFigures> {
@@ -106,21 +138,23 @@ export async function measureBackend(target: BackendTarget): Promise<BackendFigu
   );
   try {
     console.log(
-      `Backend ${target.url}, ${CONNECTIONS} connections, ${DURATION_S} s each, no compression asked`,
+      `Backend ${target.url}, ${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${DURATION_S} s each (medians), no compression asked`,
     );
     const auth = { authorization: `Bearer ${target.token}` };
-    const newsOurs = await measure(`${target.url}api.php?route=news_list&limit=24`);
-    console.log(line("news_list", newsOurs));
-    const newsBare = await measure(`${bareUrl}news?limit=24`);
-    console.log(line("bare Hono, same news rows", newsBare));
-    const txOurs = await measure(
-      `${target.url}api.php?route=sncard_transactions&app_user_id=${target.userId}&onlyFinalTransaction=1`,
-      auth,
+    const news = await compare(
+      ["news_list", "bare Hono, same news rows"],
+      { url: `${target.url}api.php?route=news_list&limit=24`, headers: {} },
+      `${bareUrl}news?limit=24`,
     );
-    console.log(line("sncard_transactions", txOurs));
-    const txBare = await measure(`${bareUrl}transactions?card=${encodeURIComponent(target.card)}`);
-    console.log(line("bare Hono, same transaction rows", txBare));
-    return { news: { ours: newsOurs, bare: newsBare }, transactions: { ours: txOurs, bare: txBare } };
+    const transactions = await compare(
+      ["sncard_transactions", "bare Hono, same transaction rows"],
+      {
+        url: `${target.url}api.php?route=sncard_transactions&app_user_id=${target.userId}&onlyFinalTransaction=1`,
+        headers: auth,
+      },
+      `${bareUrl}transactions?card=${encodeURIComponent(target.card)}`,
+    );
+    return { news, transactions };
   } finally {
     await stopChild(bare);
   }
