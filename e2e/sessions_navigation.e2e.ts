@@ -183,6 +183,23 @@ test.describe("launch links and Back", () => {
     // Closing the drawer gives the focus back to the button that opened it.
     await expect(menu).toBeFocused();
   });
+
+  test("a double tap on a drawer item opens its page once", async ({ page, request }) => {
+    await openSignedIn(page, request, "/main");
+    await topPage(page).getByRole("button", { name: "Меню" }).click();
+    const drawer = page.getByRole("dialog", { name: "Велмарис" });
+    // Tapped where it stands once its entrance has played.
+    await drawer.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    const box = await drawer.getByRole("button", { name: "Новости" }).boundingBox();
+    if (!box) throw new Error("no drawer item to tap");
+    await page.mouse.click(box.x + 20, box.y + box.height / 2);
+    await page.waitForTimeout(60);
+    await page.mouse.click(box.x + 20, box.y + box.height / 2);
+    await expect(topPage(page)).toHaveAttribute("data-route", "/news");
+    await expect(page.locator('.nav-page[data-route="/news"]')).toHaveCount(1);
+    await page.goBack();
+    await expect(topPage(page)).toHaveAttribute("data-route", "/main");
+  });
 });
 
 test.describe("screens that fail to load", () => {
