@@ -90,10 +90,17 @@ test.describe("home, news and deals", () => {
         const left = ul.getBoundingClientRect().left;
         return [...ul.children].findIndex((li) => Math.abs(li.getBoundingClientRect().left - left) < 2);
       });
+    // The dot drawn amber (the dots are decoration, hidden from assistive technology).
+    const amber = () =>
+      page
+        .locator(".nav-page:not([hidden]) .surface-dot__glow")
+        .evaluateAll((glows) => glows.findIndex((g) => Number(getComputedStyle(g).opacity) > 0.5));
     expect(await current()).toBe(0);
+    expect(await amber()).toBe(0);
     for (const next of [1, 2 % count]) {
       await expect.poll(current, { timeout: 6_000 }).toBe(next);
       await expect.poll(atLeft, { timeout: 2_000 }).toBe(next);
+      await expect.poll(amber, { timeout: 1_000 }).toBe(next);
     }
     // The keyboard takes the pages over: the focused page is scrolled to and becomes current.
     const last = count - 1;

@@ -87,6 +87,9 @@ const canAnimate = (): boolean =>
 const dotAside = (i: number) => (at: number) => ({ translate: i > at ? `${DOT_STRETCH} 0` : "0 0" });
 /** A dot's pill shows long while its page is shown. */
 const pillLong = (i: number) => (at: number) => ({ translate: i === at ? "0 0" : `-${DOT_STRETCH} 0` });
+/** A dot's amber shows while its page is shown, at once as its slide starts. */
+const glowOn = (i: number) => (at: number) => ({ opacity: i === at ? "1" : "0" });
+const GLOW_EASING = "steps(1, jump-start)";
 
 const PromotionPage = memo(function PromotionPage({
   item,
@@ -208,11 +211,17 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
 
   // The timer's loop while it runs, and the page it shows to those who do not see it.
   const loop = useRef<SlideLoop | null>(null);
-  const markShown = (page: number) => {
+  // Which page is current, for assistive technology; no style rule asks it, so a change draws
+  // nothing.
+  const markCurrent = (page: number) => {
     Array.from(track.current?.children ?? []).forEach((li, i) => {
       if (i === page) li.setAttribute("aria-current", "true");
       else li.removeAttribute("aria-current");
     });
+  };
+  // The dots' own state as well, for when the loop no longer draws them.
+  const markShown = (page: number) => {
+    markCurrent(page);
     Array.from(dotsRef.current?.children ?? []).forEach((dot, i) => {
       if (i === page) dot.setAttribute("data-current", "true");
       else dot.removeAttribute("data-current");
@@ -347,6 +356,8 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
       const pill = dot.firstElementChild;
       if (pill)
         elements.push({ el: pill, look: pillLong(i), slideMs: DOTS_ANIMATION_MS, easing: "ease-out" });
+      const glow = pill?.firstElementChild;
+      if (glow) elements.push({ el: glow, look: glowOn(i), slideMs: DOTS_ANIMATION_MS, easing: GLOW_EASING });
     });
     // Started once the frame that showed the tab is drawn: the first slide is 4 s away.
     let after: ReturnType<typeof setTimeout> | undefined;
@@ -358,7 +369,9 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
           performance.now(),
           (page) => {
             positionRef.current = { index: page, shift: page, step, instant: false };
-            markShown(page);
+            // The loop draws the dots; their attributes changed here would cost a style pass
+            // and the compositor's animations a restart on every slide. Set when it stops.
+            markCurrent(page);
           },
         );
       });
@@ -487,7 +500,9 @@ export function HomeSurfacePanel({ client }: { client?: PromotionsApiClient }): 
               data-current={i === index ? "true" : undefined}
               data-after={i > index ? "true" : undefined}
             >
-              <span className="surface-dot__pill" />
+              <span className="surface-dot__pill">
+                <span className="surface-dot__glow" />
+              </span>
             </span>
           ))}
         </div>
