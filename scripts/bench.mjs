@@ -321,19 +321,21 @@ async function signedInBench(browser, backend) {
       ["Карта", 1],
       ["Главная", 0],
     ]) {
-      const button = page
-        .getByRole("navigation", { name: "Основные разделы" })
-        .getByRole("button", { name: label });
+      const tap = await tapOn(
+        page,
+        page.getByRole("navigation", { name: "Основные разделы" }).getByRole("button", { name: label }),
+      );
       const t0 = await page.evaluate(() => performance.now());
-      await button.click();
+      await tap();
       const at = await frameWhen(
         page,
         `() => document.querySelector('.main-shell__tab[data-tab="${index}"]')?.getAttribute("data-shown") === "true"`,
       );
-      tabSamples.push(at - t0);
+      tabSamples.push({ label, ms: at - t0 });
       await page.waitForTimeout(500);
     }
-    out.tabSwitch = Math.max(...tabSamples);
+    out.tabSwitch = Math.max(...tabSamples.map((sample) => sample.ms));
+    out.tabSamples = tabSamples;
 
     // The drawer: tap on the menu button until the dialog is drawn opaque.
     const shownPage = ".nav-page:not([hidden])";
@@ -522,7 +524,9 @@ async function main() {
         console.log(
           `  app, home with ${app.idlePromotions} promotions     ${app.idleHome.toFixed(2)} % busy`,
         );
-        console.log(`  tab switch, tap to drawn frame (worst of 4): ${ms(app.tabSwitch)}`);
+        console.log(
+          `  tab switch, tap to drawn frame (worst of 4): ${ms(app.tabSwitch)} (${app.tabSamples.map((sample) => `${sample.label} ${ms(sample.ms)}`).join(", ")}; the first three build their tab)`,
+        );
         console.log(
           `  drawer, tap to opaque dialog: ${ms(app.drawer.elapsed)}, longest task ${ms(app.drawer.longest)}`,
         );
