@@ -258,7 +258,9 @@ function PlainList<T>({
   className,
   "aria-label": label,
 }: VirtualListProps<T>): ReactNode {
-  const entrance = useEntrance(reveal, firstScreenful(estimateRem * remPx(), columns));
+  // Read once: the window's height and the root font size are read from the engine each time.
+  const screenful = useMemo(() => firstScreenful(estimateRem * remPx(), columns), [estimateRem, columns]);
+  const entrance = useEntrance(reveal, screenful);
   return (
     <ul className={className} aria-label={label}>
       {items.map((item, i) => (
@@ -285,7 +287,9 @@ function WindowedList<T>({
   const [scrollMargin, setScrollMargin] = useState(0);
   const estimatePx = estimateRem * rem;
   const gapPx = gapRem * rem;
-  const entrance = useEntrance(reveal, firstScreenful(estimatePx, columns));
+  // Read once, not on every render while rows come in: the window's height is read from the engine.
+  const screenful = useMemo(() => firstScreenful(estimatePx, columns), [estimatePx, columns]);
+  const entrance = useEntrance(reveal, screenful);
 
   // One column: the rows on screen are drawn at once; those beyond its edges while the main
   // thread is idle, so a scrolled frame finds them drawn and laid out (virtual_list_range).
