@@ -125,6 +125,56 @@ test("the history lists the card's operations, filters them and rates a station"
   expect(JSON.stringify(rating)).toContain("Комментарий: Очередь у кассы");
 });
 
+test("a fling through a long history passes placeholders and stops on real cards", async ({ page }) => {
+  // Three hundred operations: the seeded ones over and over.
+  await page.route(/route=sncard_transactions/, async (route) => {
+    const answer = await route.fetch();
+    const body = (await answer.json()) as { transactions?: unknown[] };
+    const rows = body.transactions ?? [];
+    expect(rows.length).toBeGreaterThan(0);
+    await route.fulfill({
+      response: answer,
+      json: { ...body, transactions: Array.from({ length: 300 }, (_, i) => rows[i % rows.length]) },
+    });
+  });
+  await open(page, "/transactions");
+  const list = page.getByRole("list", { name: "Операции по карте" });
+  await expect(list.getByRole("article").first()).toBeVisible();
+  await expect(list.getByRole("listitem").first()).toHaveAttribute("aria-setsize", "300");
+  const placeholders = page.locator('ul[aria-label="Операции по карте"] > li[data-placeholder]');
+  await expect(placeholders).toHaveCount(0);
+  await list.evaluate((ul) => {
+    const seen = window as unknown as { placeholdersSeen: number };
+    seen.placeholdersSeen = 0;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.dataset.placeholder) seen.placeholdersSeen++;
+    }).observe(ul, { childList: true });
+  });
+
+  const box = await list.boundingBox();
+  await page.mouse.move(195, (box?.y ?? 300) + 100);
+  for (let step = 0; step < 25; step++) await page.mouse.wheel(0, 600);
+  expect(
+    await page.evaluate(() => (window as unknown as { placeholdersSeen: number }).placeholdersSeen),
+  ).toBeGreaterThan(0);
+
+  // Standing still, the list draws every placeholder for real and stays where it was flung to.
+  await expect(placeholders).toHaveCount(0);
+  const onScreen = await list.evaluate((ul) =>
+    [...ul.querySelectorAll('[role="article"]')]
+      .filter((card) => {
+        const r = card.getBoundingClientRect();
+        return r.bottom > 0 && r.top < innerHeight;
+      })
+      .map((card) => Number(card.closest("li")?.getAttribute("aria-posinset"))),
+  );
+  expect(onScreen.length).toBeGreaterThanOrEqual(4);
+  expect(Math.min(...onScreen)).toBeGreaterThan(50);
+  await expect(topPage(page).getByRole("article").filter({ hasText: "₽" }).first()).toBeVisible();
+});
+
 function request(page: Page): APIRequestContext {
   return page.request;
 }

@@ -142,6 +142,59 @@ describe("VirtualList", () => {
       expect(rows.map((row) => row.getAttribute("aria-setsize"))).toEqual(["3", "3", "3"]);
     });
 
+    describe("scrolled through", () => {
+      const scrollTo = (top: number) =>
+        act(() => {
+          const frame = screen.getByTestId("frame");
+          Object.defineProperty(frame, "scrollTop", { configurable: true, value: top });
+          frame.dispatchEvent(new Event("scroll"));
+        });
+      /** The drawn rows among the eight of the screen from row `first` on. */
+      const screenRows = (first: number) =>
+        screen.getAllByRole("listitem", { hidden: true }).filter((row) => {
+          const index = Number(row.getAttribute("aria-posinset")) - 1;
+          return index >= first && index < first + 8;
+        });
+      const texts = (first: number) => Array.from({ length: 8 }, (_, i) => `Строка ${first + i}`);
+
+      it("in a fling, draws the rows it brings as placeholders, and for real once it stands", () => {
+        vi.useFakeTimers();
+        showList();
+        for (let turn = 0; turn < 40; turn++) idleTurn();
+        // Steps of 1000 px 30 ms apart on an 800 px screen: some 40 screens a second.
+        for (let step = 1; step <= 5; step++) {
+          act(() => vi.advanceTimersByTime(30));
+          scrollTo(step * 1000);
+          idleTurn();
+        }
+        const flown = screenRows(50);
+        expect(flown).toHaveLength(8);
+        for (const row of flown) {
+          expect(row).toHaveAttribute("aria-hidden", "true");
+          expect(row).toHaveTextContent(/^$/);
+        }
+        // The list stands still: its rows are drawn for real within a few idle turns.
+        act(() => vi.advanceTimersByTime(200));
+        for (let turn = 0; turn < 30; turn++) idleTurn();
+        expect(screenRows(50).map((row) => row.textContent)).toEqual(texts(50));
+        expect(document.querySelector("[data-placeholder]")).toBeNull();
+      });
+
+      it("at a reading pace, draws every row for real as it comes", () => {
+        vi.useFakeTimers();
+        showList();
+        for (let turn = 0; turn < 40; turn++) idleTurn();
+        // 100 px every 100 ms: an eighth of the screen a second.
+        for (let step = 1; step <= 30; step++) {
+          act(() => vi.advanceTimersByTime(100));
+          scrollTo(step * 100);
+          expect(document.querySelector("[data-placeholder]")).toBeNull();
+          idleTurn();
+        }
+        expect(screenRows(30).map((row) => row.textContent)).toEqual(texts(30));
+      });
+    });
+
     it("plays the entrance for the first screenful only", () => {
       vi.useFakeTimers();
       const list = showList(true);

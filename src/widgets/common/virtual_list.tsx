@@ -26,7 +26,14 @@ import {
 import { flushSync } from "react-dom";
 import { Reveal, revealDelay } from "./reveal";
 import "./virtual_list.css";
-import { nextDrawnRange, type RowRange, rangeIndexes, withinCount } from "./virtual_list_range";
+import {
+  nextDrawnRange,
+  type RowRange,
+  rangeIndexes,
+  type ScrollSample,
+  scrollSpeed,
+  withinCount,
+} from "./virtual_list_range";
 
 /** Length of the entrance motion of one item (Reveal). */
 const REVEAL_MS = 420;
@@ -54,6 +61,14 @@ const DROP_ROWS = 4;
  * long before their turn comes (the n-th row waits 140 + 60 × n ms).
  */
 const FIRST_ENTRANCE_ROWS = 3;
+/**
+ * Faster than this many screens a second (a fling), one column's rows come in as placeholders of
+ * their size, drawn for real once the list slows down: nobody reads a row flying past, and a slow
+ * phone cannot draw some sixty full rows a second.
+ */
+const FAST_SCREENS_PER_S = 2.5;
+/** The scrolled distance over this last stretch of time gives the list's speed. */
+const SPEED_WINDOW_MS = 150;
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -108,6 +123,8 @@ type ListVirtualizerOptions = Omit<
 > & {
   /** After every change the virtualizer reports (a scroll, a measured row). */
   onChange: (instance: ListVirtualizer) => void;
+  /** Each scroll event's offset, before the virtualizer handles it. */
+  onScrolled: (offset: number) => void;
 };
 
 /** What a render of the list draws: its rows, where the first stands, the list's height. */
@@ -123,13 +140,19 @@ function drawnKey(instance: ListVirtualizer): string {
  * React hook renders the list on every scroll event, though the browser moves rows already
  * drawn by itself, and at a wheel step's rate those renders alone filled the frames.
  */
-function useListVirtualizer(options: ListVirtualizerOptions): ListVirtualizer {
+function useListVirtualizer({ onScrolled, ...options }: ListVirtualizerOptions): ListVirtualizer {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const drawn = useRef("");
+  const scrolled = useRef(onScrolled);
+  scrolled.current = onScrolled;
   const resolved: VirtualizerOptions<HTMLElement, HTMLLIElement> = {
     ...options,
     observeElementRect,
-    observeElementOffset,
+    observeElementOffset: (instance, report) =>
+      observeElementOffset(instance, (offset, isScrolling) => {
+        scrolled.current(offset);
+        report(offset, isScrolling);
+      }),
     scrollToFn: elementScroll,
     onChange: (instance) => {
       options.onChange(instance);
@@ -146,15 +169,20 @@ function useListVirtualizer(options: ListVirtualizerOptions): ListVirtualizer {
   return instance;
 }
 
-/** Gives the virtualizer the size of each drawn row it has not measured yet (layout is done). */
-function measureNewRows(el: HTMLUListElement, instance: ListVirtualizer | null): void {
+/**
+ * Gives the virtualizer the size of each drawn row not measured here yet (layout is done). The
+ * virtualizer's own size of a row may be its estimate: a row drawn at rest is given one at once.
+ */
+function measureNewRows(
+  el: HTMLUListElement,
+  instance: ListVirtualizer | null,
+  measured: WeakSet<Element>,
+): void {
   if (!instance) return;
   for (const row of el.children) {
-    if (!(row instanceof HTMLLIElement)) continue;
-    const index = instance.indexFromElement(row);
-    if (!instance.itemSizeCache.has(instance.options.getItemKey(index))) {
-      instance.resizeItem(index, row.getBoundingClientRect().height);
-    }
+    if (!(row instanceof HTMLLIElement) || row.dataset.placeholder || measured.has(row)) continue;
+    measured.add(row);
+    instance.resizeItem(instance.indexFromElement(row), row.getBoundingClientRect().height);
   }
 }
 
@@ -236,10 +264,19 @@ interface RowProps<T> {
   index: number;
   renderItem: (item: T, index: number) => ReactNode;
   entrance: Entrance | null;
+  /** Only the row's place, while the list flies past it. */
+  placeholder?: boolean;
 }
 
 /** One row's content; scrolling moves rows without drawing their content again. */
-const VirtualRow = memo(function VirtualRow<T>({ item, index, renderItem, entrance }: RowProps<T>) {
+const VirtualRow = memo(function VirtualRow<T>({
+  item,
+  index,
+  renderItem,
+  entrance,
+  placeholder,
+}: RowProps<T>) {
+  if (placeholder) return <div className="virtual-list__placeholder" />;
   return withEntrance(renderItem(item, index), entrance, index);
 }) as <T>(props: RowProps<T>) => ReactNode;
 
@@ -302,6 +339,19 @@ function WindowedList<T>({
   // Rows beyond the screen that the next computed range may add; only an idle turn sets it.
   const budget = useRef(0);
   const [growth, setGrowth] = useState(0);
+  // One column: whether the list flies past (FAST_SCREENS_PER_S), from where it stood lately.
+  const samples = useRef<ScrollSample[]>([]);
+  const fast = useRef(false);
+  // The rows drawn as placeholders, by index into the items they were drawn for: those that came
+  // in while the list flew past, until an idle turn draws them for real.
+  const placeholders = useRef(new Set<number>());
+  const placeholdersOf = useRef(items);
+  if (placeholdersOf.current !== items) {
+    placeholders.current.clear();
+    placeholdersOf.current = items;
+  }
+  // The rows on screen as the last computed range had them.
+  const visible = useRef<RowRange>([0, -1]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new extractor is what makes the virtualizer ask for the next rows.
   const rangeExtractor = useMemo(
     () =>
@@ -314,9 +364,10 @@ function WindowedList<T>({
         ];
         const first = !started.current && reveal;
         started.current = true;
+        // Rows past the end of a list that became shorter (another filter) are gone at once.
+        const prev = withinCount(drawn.current, range.count);
         const next = nextDrawnRange(
-          // Rows past the end of a list that became shorter (another filter) are gone at once.
-          withinCount(drawn.current, range.count),
+          prev,
           [
             range.startIndex,
             first ? Math.min(range.endIndex, range.startIndex + FIRST_ENTRANCE_ROWS - 1) : range.endIndex,
@@ -327,6 +378,12 @@ function WindowedList<T>({
           DROP_ROWS,
         );
         drawn.current = next;
+        visible.current = [range.startIndex, range.endIndex];
+        const marked = placeholders.current;
+        for (const index of marked) if (index < next[0] || index > next[1]) marked.delete(index);
+        if (fast.current) {
+          for (let i = next[0]; i <= next[1]; i++) if (!prev || i < prev[0] || i > prev[1]) marked.add(i);
+        }
         missing.current =
           next[0] > range.startIndex || next[1] < range.endIndex
             ? "screen"
@@ -342,10 +399,29 @@ function WindowedList<T>({
   // idle time before a frame lasts, laid out there and then, so that frame only paints them.
   const pending = useRef<(() => void) | null>(null);
   const rowCost = useRef(FIRST_ROW_COST_MS);
+  const placeholderCost = useRef(FIRST_ROW_COST_MS / 4);
+  const measuredRows = useRef(new WeakSet<Element>());
   const growLater = useRef<() => void>(() => {});
   const mounted = useRef(true);
+  // The placeholder to draw for real next once the list has slowed down: the one nearest the
+  // screen (on it first), or null.
+  const nextPlaceholder = (): number | null => {
+    if (fast.current) return null;
+    const [top, bottom] = visible.current;
+    let best: number | null = null;
+    let bestDistance = Number.POSITIVE_INFINITY;
+    for (const index of placeholders.current) {
+      const distance = index < top ? top - index : index > bottom ? index - bottom : 0;
+      if (distance < bestDistance) {
+        best = index;
+        bestDistance = distance;
+      }
+    }
+    return best;
+  };
   growLater.current = () => {
-    if (!mounted.current || pending.current || missing.current === null) return;
+    if (!mounted.current || pending.current) return;
+    if (missing.current === null && nextPlaceholder() === null) return;
     if (missing.current === "screen") {
       const id = requestAnimationFrame(() => {
         pending.current = null;
@@ -360,9 +436,20 @@ function WindowedList<T>({
       if (!mounted.current) return;
       // One row per idle turn, however short (while scrolling a turn comes between frames, and
       // rows one by one spread their cost over the frames); more while the time left holds them.
-      for (let row = 0; missing.current === "beyond" && (row === 0 || timeLeft() > rowCost.current); row++) {
+      // A placeholder on screen is drawn for real first, then the rows beyond the edge, then the
+      // placeholders off screen.
+      for (let row = 0; ; row++) {
+        const upgrade = nextPlaceholder();
+        const [top, bottom] = visible.current;
+        const beyond = missing.current === "beyond";
+        const upgrading = upgrade !== null && (!beyond || (upgrade >= top && upgrade <= bottom));
+        if (!upgrading && !beyond) break;
+        const cheap = !upgrading && fast.current;
+        const cost = cheap ? placeholderCost : rowCost;
+        if (row > 0 && timeLeft() <= cost.current) break;
         const startedAt = performance.now();
-        budget.current = 1;
+        if (upgrading) placeholders.current.delete(upgrade);
+        else budget.current = 1;
         try {
           flushSync(() => setGrowth((n) => n + 1));
         } finally {
@@ -371,11 +458,11 @@ function WindowedList<T>({
         // Laid out now, and measured while the layout is fresh: left to the resize observer,
         // the new row's size would draw the list again inside the next frame.
         const el = list.current;
-        if (el) flushSync(() => measureNewRows(el, virtualizerRef.current));
+        if (el) flushSync(() => measureNewRows(el, virtualizerRef.current, measuredRows.current));
         // The dearest of the recent rows, slowly forgotten: one cheap row must not let a
         // dear one start in too short a gap.
         const took = performance.now() - startedAt;
-        rowCost.current = Math.max(took, rowCost.current * 0.8 + took * 0.2);
+        cost.current = Math.max(took, cost.current * 0.8 + took * 0.2);
       }
       pending.current = null;
       growLater.current();
@@ -407,10 +494,23 @@ function WindowedList<T>({
     overscan: OVERSCAN,
     rangeExtractor,
     measureElement: observedSize,
+    onScrolled: (offset) => {
+      const now = performance.now();
+      const taken = samples.current;
+      taken.push({ at: now, offset });
+      while (taken.length > 0 && now - (taken[0]?.at ?? now) > SPEED_WINDOW_MS) taken.shift();
+    },
     scrollMargin,
     initialRect: { width: 0, height: typeof window === "undefined" ? 844 : window.innerHeight },
     onChange: (instance) => {
       backward.current = instance.scrollDirection === "backward";
+      const now = performance.now();
+      const screenPx =
+        instance.scrollRect?.height || (typeof window === "undefined" ? 844 : window.innerHeight);
+      fast.current =
+        columns === 1 &&
+        instance.isScrolling &&
+        scrollSpeed(samples.current, now, SPEED_WINDOW_MS) > FAST_SCREENS_PER_S * screenPx;
       // A scroll that needs no new rows draws nothing, yet may bring the edge nearer.
       instance.getVirtualIndexes();
       growLater.current();
@@ -470,18 +570,29 @@ function WindowedList<T>({
               width: `calc${column}`,
               left: `calc(${row.lane} * (${column} + ${gapRem}rem))`,
             };
+        // A placeholder holds the row's place at the size last measured (or expected) and is not
+        // measured itself.
+        const placeholder = flow && placeholders.current.has(row.index);
         return (
           <li
             key={row.key as string}
-            ref={virtualizer.measureElement}
+            ref={placeholder ? undefined : virtualizer.measureElement}
             data-index={row.index}
+            data-placeholder={placeholder ? "true" : undefined}
+            aria-hidden={placeholder ? true : undefined}
             // Only some rows are in the document: each tells assistive technology where it stands.
             aria-setsize={items.length}
             aria-posinset={row.index + 1}
             className="virtual-list__item"
-            style={style}
+            style={placeholder ? { ...style, height: row.size } : style}
           >
-            <VirtualRow item={item} index={row.index} renderItem={renderItem} entrance={entrance} />
+            <VirtualRow
+              item={item}
+              index={row.index}
+              renderItem={renderItem}
+              entrance={entrance}
+              placeholder={placeholder}
+            />
           </li>
         );
       })}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { nextDrawnRange, type RowRange } from "./virtual_list_range";
+import { nextDrawnRange, type RowRange, type ScrollSample, scrollSpeed } from "./virtual_list_range";
 
 describe("nextDrawnRange", () => {
   it.each<[string, RowRange | null, RowRange, RowRange, number, boolean, RowRange]>([
@@ -24,5 +24,20 @@ describe("nextDrawnRange", () => {
     ["scrolling up: rows far below go, none come above", [20, 45], [22, 29], [6, 33], true, [20, 41]],
   ])("with no budget but a drop: %s", (_, prev, visible, wanted, backward, expected) => {
     expect(nextDrawnRange(prev, visible, wanted, 0, backward, 4)).toEqual(expected);
+  });
+});
+
+describe("scrollSpeed", () => {
+  const at = (...pairs: [number, number][]): ScrollSample[] =>
+    pairs.map(([t, offset]) => ({ at: t, offset }));
+  it.each<[string, ScrollSample[], number]>([
+    ["standing still, never scrolled", [], 0],
+    ["one step alone gives no speed", at([990, 400]), 0],
+    ["400 px in 50 ms down", at([900, 0], [950, 400]), 8000],
+    ["the same upwards is as fast", at([900, 400], [950, 0]), 8000],
+    ["only the last 150 ms count", at([700, 0], [900, 5000], [1000, 5100]), 1000],
+    ["steps long past: the list stands", at([500, 0], [600, 4000]), 0],
+  ])("%s", (_, samples, expected) => {
+    expect(scrollSpeed(samples, 1000, 150)).toBeCloseTo(expected);
   });
 });

@@ -62,3 +62,21 @@ export function rangeIndexes([first, last]: RowRange): number[] {
   for (let i = first; i <= last; i++) out.push(i);
   return out;
 }
+
+/** Where a list's scrolling frame stood at a moment. */
+export interface ScrollSample {
+  at: number;
+  offset: number;
+}
+
+/**
+ * Pixels per second between the first and the last of `samples` taken within `windowMs` before
+ * `now` (oldest first); 0 when fewer than two are that recent, as when the list stands still.
+ */
+export function scrollSpeed(samples: readonly ScrollSample[], now: number, windowMs: number): number {
+  const recent = samples.filter((s) => now - s.at <= windowMs);
+  const first = recent[0];
+  const last = recent.at(-1);
+  if (!first || !last || last.at - first.at <= 0) return 0;
+  return (Math.abs(last.offset - first.offset) / (last.at - first.at)) * 1000;
+}
