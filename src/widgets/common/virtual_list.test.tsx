@@ -99,7 +99,7 @@ describe("VirtualList", () => {
       expect(list.getAllByRole("listitem").length).toBeLessThan(30);
     });
 
-    it("draws the rows on screen at once and those beyond its edge one per idle turn", () => {
+    it("draws the rows on screen at once and those beyond its edge over two idle turns each", () => {
       vi.useFakeTimers();
       const list = showList();
       const drawn = () =>
@@ -109,15 +109,26 @@ describe("VirtualList", () => {
       expect(first[0]).toBe(1);
       expect(first.length).toBeGreaterThanOrEqual(8);
       expect(first.length).toBeLessThanOrEqual(10);
-      const counts = [first.length];
-      for (let turn = 0; turn < 4; turn++) {
+      const all = () => list.getAllByRole("listitem", { hidden: true });
+      // The first turn may go to the frame's size.
+      idleTurn();
+      // A row beyond the edge comes in with its content drawn but hidden, and is shown (laid out)
+      // in the next turn: one step a turn, rows in and rows shown by turns.
+      const steps: string[] = [];
+      for (let turn = 0; turn < 6; turn++) {
+        const [rows, shown] = [all().length, drawn().length];
         idleTurn();
-        counts.push(drawn().length);
+        steps.push(`+${all().length - rows} rows, +${drawn().length - shown} shown`);
+        const hidden = all().filter((row) => row.hasAttribute("aria-hidden"));
+        expect(hidden.length).toBeLessThanOrEqual(1);
+        for (const row of hidden) {
+          expect(row.style.contentVisibility).toBe("hidden");
+          expect(row).toHaveTextContent(/^Строка \d+$/);
+        }
       }
-      // The rows beyond the edge come one per turn (the first turn may go to the frame's size).
-      const steps = counts.slice(1).map((count, i) => count - (counts[i] ?? 0));
-      expect(steps.slice(1)).toEqual([1, 1, 1]);
-      for (let turn = 0; turn < 40; turn++) idleTurn();
+      expect(new Set(steps)).toEqual(new Set(["+1 rows, +0 shown", "+0 rows, +1 shown"]));
+      expect(steps.every((step, i) => i === 0 || step !== steps[i - 1])).toBe(true);
+      for (let turn = 0; turn < 80; turn++) idleTurn();
       const settled = drawn();
       // Then it stops at the rows the list keeps beyond the edge, an unbroken run from the top.
       expect(settled).toEqual(settled.map((_, i) => i + 1));
@@ -175,7 +186,7 @@ describe("VirtualList", () => {
         }
         // The list stands still: its rows are drawn for real within a few idle turns.
         act(() => vi.advanceTimersByTime(200));
-        for (let turn = 0; turn < 30; turn++) idleTurn();
+        for (let turn = 0; turn < 80; turn++) idleTurn();
         expect(screenRows(50).map((row) => row.textContent)).toEqual(texts(50));
         expect(document.querySelector("[data-placeholder]")).toBeNull();
       });
@@ -202,7 +213,7 @@ describe("VirtualList", () => {
       for (let frame = 0; frame < 6; frame++) idleTurn();
       const rowOf = (text: string) => list.getByText(text).closest(".reveal");
       expect(rowOf("Строка 0")).toHaveAttribute("data-shown", "false");
-      expect(rowOf("Строка 10")).toHaveAttribute("data-shown", "true");
+      expect(rowOf("Строка 9")).toHaveAttribute("data-shown", "true");
       act(() => vi.advanceTimersByTime(140));
       expect(rowOf("Строка 0")).toHaveAttribute("data-shown", "true");
     });

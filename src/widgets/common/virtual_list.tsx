@@ -215,6 +215,15 @@ export function VirtualList<T>(props: VirtualListProps<T>): ReactNode {
   return canVirtualize() ? <WindowedList {...props} /> : <PlainList {...props} />;
 }
 
+/** A row not fully drawn: only its place, or its content drawn but not laid out nor shown. */
+type PartialRow = "placeholder" | "hidden";
+
+/**
+ * One step of an idle turn: show a hidden row, draw a placeholder's content (hidden), bring a
+ * row beyond the screen's edge (hidden), or bring one as a placeholder in a fling.
+ */
+type IdleStep = { kind: "show" | "draw"; index: number } | { kind: "grow" | "place" };
+
 /** The entrance of the first screenful: how many rows play it, and when row `index` starts. */
 interface Entrance {
   screenful: number;
@@ -339,16 +348,20 @@ function WindowedList<T>({
   // Rows beyond the screen that the next computed range may add; only an idle turn sets it.
   const budget = useRef(0);
   const [growth, setGrowth] = useState(0);
-  // One column: whether the list flies past (FAST_SCREENS_PER_S), from where it stood lately.
+  // One column: whether the list flies past (FAST_SCREENS_PER_S), from where it stood lately;
+  // whether it scrolls at a speed not known yet (one step so far).
   const samples = useRef<ScrollSample[]>([]);
   const fast = useRef(false);
-  // The rows drawn as placeholders, by index into the items they were drawn for: those that came
-  // in while the list flew past, until an idle turn draws them for real.
-  const placeholders = useRef(new Set<number>());
-  const placeholdersOf = useRef(items);
-  if (placeholdersOf.current !== items) {
-    placeholders.current.clear();
-    placeholdersOf.current = items;
+  const unsure = useRef(false);
+  // Rows not fully drawn, by index into the items they were drawn for: placeholders (rows that
+  // came in while the list flew past) and rows drawn but not shown yet. A row beyond the screen's
+  // edge is drawn in two idle turns, its content first and its layout in the next one, as
+  // together they did not fit the gap between two frames of a slow phone.
+  const partial = useRef(new Map<number, PartialRow>());
+  const partialOf = useRef(items);
+  if (partialOf.current !== items) {
+    partial.current.clear();
+    partialOf.current = items;
   }
   // The rows on screen as the last computed range had them.
   const visible = useRef<RowRange>([0, -1]);
@@ -379,10 +392,18 @@ function WindowedList<T>({
         );
         drawn.current = next;
         visible.current = [range.startIndex, range.endIndex];
-        const marked = placeholders.current;
-        for (const index of marked) if (index < next[0] || index > next[1]) marked.delete(index);
-        if (fast.current) {
-          for (let i = next[0]; i <= next[1]; i++) if (!prev || i < prev[0] || i > prev[1]) marked.add(i);
+        const marked = partial.current;
+        for (const index of marked.keys()) if (index < next[0] || index > next[1]) marked.delete(index);
+        // Rows that come in: placeholders in a fling, hidden when an idle turn brings them, and
+        // drawn whole on screen.
+        const entering: PartialRow | null = fast.current
+          ? "placeholder"
+          : budget.current > 0
+            ? "hidden"
+            : null;
+        if (entering) {
+          for (let i = next[0]; i <= next[1]; i++)
+            if (!prev || i < prev[0] || i > prev[1]) marked.set(i, entering);
         }
         missing.current =
           next[0] > range.startIndex || next[1] < range.endIndex
@@ -398,30 +419,48 @@ function WindowedList<T>({
   // The next rows: those on screen with the next frame, the others one at a time while the
   // idle time before a frame lasts, laid out there and then, so that frame only paints them.
   const pending = useRef<(() => void) | null>(null);
-  const rowCost = useRef(FIRST_ROW_COST_MS);
-  const placeholderCost = useRef(FIRST_ROW_COST_MS / 4);
+  // What each kind of step has cost lately (IdleStep).
+  const stepCost = useRef<Record<IdleStep["kind"], number>>({
+    show: FIRST_ROW_COST_MS / 2,
+    draw: FIRST_ROW_COST_MS / 2,
+    grow: FIRST_ROW_COST_MS / 2,
+    place: FIRST_ROW_COST_MS / 4,
+  });
   const measuredRows = useRef(new WeakSet<Element>());
   const growLater = useRef<() => void>(() => {});
   const mounted = useRef(true);
-  // The placeholder to draw for real next once the list has slowed down: the one nearest the
-  // screen (on it first), or null.
-  const nextPlaceholder = (): number | null => {
-    if (fast.current) return null;
+  // The partial row of a kind nearest the screen (on it first), or null.
+  const nearest = (kind: PartialRow, onScreenOnly = false): number | null => {
     const [top, bottom] = visible.current;
     let best: number | null = null;
     let bestDistance = Number.POSITIVE_INFINITY;
-    for (const index of placeholders.current) {
+    for (const [index, state] of partial.current) {
+      if (state !== kind) continue;
       const distance = index < top ? top - index : index > bottom ? index - bottom : 0;
-      if (distance < bestDistance) {
+      if (distance < bestDistance && (!onScreenOnly || distance === 0)) {
         best = index;
         bestDistance = distance;
       }
     }
     return best;
   };
+  // What an idle turn does next: nothing while the list flies past or its speed is not known
+  // yet, other than bringing placeholders in a fling; else a drawn row is shown, a placeholder on
+  // screen drawn, rows beyond the edge brought, and last the placeholders off screen drawn.
+  const nextStep = (): IdleStep | null => {
+    if (unsure.current) return null;
+    if (fast.current) return missing.current === "beyond" ? { kind: "place" } : null;
+    const hidden = nearest("hidden");
+    if (hidden !== null) return { kind: "show", index: hidden };
+    const onScreen = nearest("placeholder", true);
+    if (onScreen !== null) return { kind: "draw", index: onScreen };
+    if (missing.current === "beyond") return { kind: "grow" };
+    const offScreen = nearest("placeholder");
+    return offScreen === null ? null : { kind: "draw", index: offScreen };
+  };
   growLater.current = () => {
     if (!mounted.current || pending.current) return;
-    if (missing.current === null && nextPlaceholder() === null) return;
+    if (missing.current !== "screen" && nextStep() === null) return;
     if (missing.current === "screen") {
       const id = requestAnimationFrame(() => {
         pending.current = null;
@@ -434,21 +473,16 @@ function WindowedList<T>({
       // Held while drawing, so the commits below schedule nothing of their own.
       pending.current = () => {};
       if (!mounted.current) return;
-      // One row per idle turn, however short (while scrolling a turn comes between frames, and
+      // One step per idle turn, however short (while scrolling a turn comes between frames, and
       // rows one by one spread their cost over the frames); more while the time left holds them.
-      // A placeholder on screen is drawn for real first, then the rows beyond the edge, then the
-      // placeholders off screen.
-      for (let row = 0; ; row++) {
-        const upgrade = nextPlaceholder();
-        const [top, bottom] = visible.current;
-        const beyond = missing.current === "beyond";
-        const upgrading = upgrade !== null && (!beyond || (upgrade >= top && upgrade <= bottom));
-        if (!upgrading && !beyond) break;
-        const cheap = !upgrading && fast.current;
-        const cost = cheap ? placeholderCost : rowCost;
-        if (row > 0 && timeLeft() <= cost.current) break;
+      for (let turn = 0; ; turn++) {
+        const step = nextStep();
+        if (!step) break;
+        const costs = stepCost.current;
+        if (turn > 0 && timeLeft() <= costs[step.kind]) break;
         const startedAt = performance.now();
-        if (upgrading) placeholders.current.delete(upgrade);
+        if (step.kind === "show") partial.current.delete(step.index);
+        else if (step.kind === "draw") partial.current.set(step.index, "hidden");
         else budget.current = 1;
         try {
           flushSync(() => setGrowth((n) => n + 1));
@@ -462,7 +496,7 @@ function WindowedList<T>({
         // The dearest of the recent rows, slowly forgotten: one cheap row must not let a
         // dear one start in too short a gap.
         const took = performance.now() - startedAt;
-        cost.current = Math.max(took, cost.current * 0.8 + took * 0.2);
+        costs[step.kind] = Math.max(took, costs[step.kind] * 0.8 + took * 0.2);
       }
       pending.current = null;
       growLater.current();
@@ -511,6 +545,10 @@ function WindowedList<T>({
         columns === 1 &&
         instance.isScrolling &&
         scrollSpeed(samples.current, now, SPEED_WINDOW_MS) > FAST_SCREENS_PER_S * screenPx;
+      unsure.current =
+        columns === 1 &&
+        instance.isScrolling &&
+        samples.current.filter((sample) => now - sample.at <= SPEED_WINDOW_MS).length < 2;
       // A scroll that needs no new rows draws nothing, yet may bring the edge nearer.
       instance.getVirtualIndexes();
       growLater.current();
@@ -570,28 +608,36 @@ function WindowedList<T>({
               width: `calc${column}`,
               left: `calc(${row.lane} * (${column} + ${gapRem}rem))`,
             };
-        // A placeholder holds the row's place at the size last measured (or expected) and is not
-        // measured itself.
-        const placeholder = flow && placeholders.current.has(row.index);
+        // A partial row holds the row's place at the size last measured (or expected) and is not
+        // measured itself; a hidden one has its content drawn, not laid out.
+        const state = flow ? partial.current.get(row.index) : undefined;
         return (
           <li
             key={row.key as string}
-            ref={placeholder ? undefined : virtualizer.measureElement}
+            ref={state ? undefined : virtualizer.measureElement}
             data-index={row.index}
-            data-placeholder={placeholder ? "true" : undefined}
-            aria-hidden={placeholder ? true : undefined}
+            data-placeholder={state}
+            aria-hidden={state ? true : undefined}
             // Only some rows are in the document: each tells assistive technology where it stands.
             aria-setsize={items.length}
             aria-posinset={row.index + 1}
             className="virtual-list__item"
-            style={placeholder ? { ...style, height: row.size } : style}
+            style={
+              state
+                ? {
+                    ...style,
+                    height: row.size,
+                    contentVisibility: state === "hidden" ? "hidden" : undefined,
+                  }
+                : style
+            }
           >
             <VirtualRow
               item={item}
               index={row.index}
               renderItem={renderItem}
               entrance={entrance}
-              placeholder={placeholder}
+              placeholder={state === "placeholder"}
             />
           </li>
         );
