@@ -167,17 +167,22 @@ describe("VirtualList", () => {
           return index >= first && index < first + 8;
         });
       const texts = (first: number) => Array.from({ length: 8 }, (_, i) => `Строка ${first + i}`);
-
-      it("in a fling, draws the rows it brings as placeholders, and for real once it stands", () => {
+      /** The list settled at its top, then scrolled `steps` times by `px`, `ms` apart. */
+      function scrollSteps(px: number, ms: number, steps: number, eachStep = () => {}) {
         vi.useFakeTimers();
         showList();
         for (let turn = 0; turn < 40; turn++) idleTurn();
-        // Steps of 1000 px 30 ms apart on an 800 px screen: some 40 screens a second.
-        for (let step = 1; step <= 5; step++) {
-          act(() => vi.advanceTimersByTime(30));
-          scrollTo(step * 1000);
+        for (let step = 1; step <= steps; step++) {
+          act(() => vi.advanceTimersByTime(ms));
+          scrollTo(step * px);
+          eachStep();
           idleTurn();
         }
+      }
+
+      it("in a fling, draws the rows it brings as placeholders, and for real once it stands", () => {
+        // Steps of 1000 px 30 ms apart on an 800 px screen: some 40 screens a second.
+        scrollSteps(1000, 30, 5);
         const flown = screenRows(50);
         expect(flown).toHaveLength(8);
         for (const row of flown) {
@@ -192,16 +197,10 @@ describe("VirtualList", () => {
       });
 
       it("at a reading pace, draws every row for real as it comes", () => {
-        vi.useFakeTimers();
-        showList();
-        for (let turn = 0; turn < 40; turn++) idleTurn();
-        // 100 px every 100 ms: an eighth of the screen a second.
-        for (let step = 1; step <= 30; step++) {
-          act(() => vi.advanceTimersByTime(100));
-          scrollTo(step * 100);
-          expect(document.querySelector("[data-placeholder]")).toBeNull();
-          idleTurn();
-        }
+        // 100 px every 100 ms: a screen and a quarter a second, half the speed of a fling.
+        scrollSteps(100, 100, 30, () =>
+          expect(document.querySelector('[data-placeholder="placeholder"]')).toBeNull(),
+        );
         expect(screenRows(30).map((row) => row.textContent)).toEqual(texts(30));
       });
     });
