@@ -123,6 +123,7 @@ describe("VirtualList", () => {
         expect(hidden.length).toBeLessThanOrEqual(1);
         for (const row of hidden) {
           expect(row.style.contentVisibility).toBe("hidden");
+          expect(row).toHaveAttribute("inert");
           expect(row).toHaveTextContent(/^Строка \d+$/);
         }
       }

@@ -618,6 +618,8 @@ function WindowedList<T>({
             data-index={row.index}
             data-placeholder={state}
             aria-hidden={state ? true : undefined}
+            // Nor can a control of its hidden content take focus before it is shown.
+            inert={state ? true : undefined}
             // Only some rows are in the document: each tells assistive technology where it stands.
             aria-setsize={items.length}
             aria-posinset={row.index + 1}
