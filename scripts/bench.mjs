@@ -401,7 +401,9 @@ async function signedInBench(browser, backend) {
       max: Math.max(...frames),
       p95: percentile(frames, 95),
       count: frames.length,
-      // Intervals come in whole display frames (16.7 ms at 60 Hz): these missed two or more.
+      // Intervals come in whole display frames (16.7 ms at 60 Hz): these missed one or more,
+      // and two or more.
+      overOne: frames.filter((f) => f > 20).length,
       overTwo: frames.filter((f) => f > 34).length,
     };
     out.scrolledTo = await page.evaluate(() => {
@@ -540,7 +542,7 @@ async function main() {
           `  a year of history (${YEAR_DAYS + 14} operations, ${app.historyRows} rows drawn): first rows ${ms(app.historyOpen.elapsed)}, longest task at opening ${ms(app.historyOpen.longest)}, busy afterwards ${app.historyBusy.toFixed(2)} %`,
         );
         console.log(
-          `  scrolling it (${app.scrollFrames.count} frames, ${Math.round(app.scrolledTo)} px): frame interval p95 ${app.scrollFrames.p95.toFixed(1)} ms, worst ${app.scrollFrames.max.toFixed(1)} ms, ${app.scrollFrames.overTwo} over 34 ms`,
+          `  scrolling it (${app.scrollFrames.count} frames, ${Math.round(app.scrolledTo)} px): frame interval p95 ${app.scrollFrames.p95.toFixed(1)} ms, worst ${app.scrollFrames.max.toFixed(1)} ms, ${app.scrollFrames.overOne} over 20 ms, ${app.scrollFrames.overTwo} over 34 ms`,
         );
         console.log(
           `  back from a news item to the news list: ${ms(app.pop.elapsed)}, longest task ${ms(app.pop.longest)}`,
