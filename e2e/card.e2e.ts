@@ -125,7 +125,7 @@ test("the history lists the card's operations, filters them and rates a station"
   expect(JSON.stringify(rating)).toContain("Комментарий: Очередь у кассы");
 });
 
-test("a fling through a long history passes placeholders and stops on real cards", async ({ page }) => {
+test("a fling through a long history draws nothing on the way and lands on real cards", async ({ page }) => {
   // Three hundred operations: the seeded ones over and over.
   await page.route(/route=sncard_transactions/, async (route) => {
     const answer = await route.fetch();
@@ -143,33 +143,51 @@ test("a fling through a long history passes placeholders and stops on real cards
   await expect(list.getByRole("listitem").first()).toHaveAttribute("aria-setsize", "300");
   const placeholders = page.locator('ul[aria-label="Операции по карте"] > li[data-placeholder]');
   await expect(placeholders).toHaveCount(0);
+  // Rows brought or dropped, and placeholders among those brought.
   await list.evaluate((ul) => {
-    const seen = window as unknown as { placeholdersSeen: number };
+    const seen = window as unknown as { changes: number; placeholdersSeen: number };
+    seen.changes = 0;
     seen.placeholdersSeen = 0;
     new MutationObserver((changes) => {
-      for (const change of changes)
+      for (const change of changes) {
+        seen.changes += change.addedNodes.length + change.removedNodes.length;
         for (const node of change.addedNodes)
           if (node instanceof HTMLElement && node.dataset.placeholder) seen.placeholdersSeen++;
+      }
     }).observe(ul, { childList: true });
   });
+  const seen = () =>
+    page.evaluate(() => {
+      const { changes, placeholdersSeen } = window as unknown as {
+        changes: number;
+        placeholdersSeen: number;
+      };
+      return { changes, placeholdersSeen };
+    });
 
   const box = await list.boundingBox();
   await page.mouse.move(195, (box?.y ?? 300) + 100);
-  for (let step = 0; step < 25; step++) await page.mouse.wheel(0, 600);
-  expect(
-    await page.evaluate(() => (window as unknown as { placeholdersSeen: number }).placeholdersSeen),
-  ).toBeGreaterThan(0);
+  // Past its first steps (their speed not known yet), the fling neither brings nor drops a row.
+  for (let step = 0; step < 3; step++) await page.mouse.wheel(0, 600);
+  const before = await seen();
+  for (let step = 0; step < 22; step++) await page.mouse.wheel(0, 600);
+  expect((await seen()).changes).toBe(before.changes);
 
-  // Standing still, the list draws every placeholder for real and stays where it was flung to.
+  // Standing still, it lands: the rows on screen as placeholders, then for real, where it was
+  // flung to.
+  await expect.poll(async () => (await seen()).placeholdersSeen).toBeGreaterThan(before.placeholdersSeen);
+  const cardsOnScreen = () =>
+    list.evaluate((ul) =>
+      [...ul.querySelectorAll('[role="article"]')]
+        .filter((card) => {
+          const r = card.getBoundingClientRect();
+          return r.bottom > 0 && r.top < innerHeight;
+        })
+        .map((card) => Number(card.closest("li")?.getAttribute("aria-posinset"))),
+    );
+  await expect.poll(async () => (await cardsOnScreen()).length).toBeGreaterThanOrEqual(4);
   await expect(placeholders).toHaveCount(0);
-  const onScreen = await list.evaluate((ul) =>
-    [...ul.querySelectorAll('[role="article"]')]
-      .filter((card) => {
-        const r = card.getBoundingClientRect();
-        return r.bottom > 0 && r.top < innerHeight;
-      })
-      .map((card) => Number(card.closest("li")?.getAttribute("aria-posinset"))),
-  );
+  const onScreen = await cardsOnScreen();
   expect(onScreen.length).toBeGreaterThanOrEqual(4);
   expect(Math.min(...onScreen)).toBeGreaterThan(50);
   await expect(topPage(page).getByRole("article").filter({ hasText: "₽" }).first()).toBeVisible();

@@ -181,17 +181,33 @@ describe("VirtualList", () => {
         }
       }
 
-      it("in a fling, draws the rows it brings as placeholders, and for real once it stands", () => {
-        // Steps of 1000 px 30 ms apart on an 800 px screen: some 40 screens a second.
-        scrollSteps(1000, 30, 5);
-        const flown = screenRows(50);
-        expect(flown).toHaveLength(8);
-        for (const row of flown) {
+      it("in a fling, draws nothing; where it lands, placeholders first and then the rows", () => {
+        // Steps of 1000 px 30 ms apart on an 800 px screen: some 40 screens a second. Past the
+        // first step (its speed not known yet) not a row comes in or goes.
+        let drawnAtSecondStep = "";
+        let step = 0;
+        const drawn = () =>
+          screen
+            .getAllByRole("listitem", { hidden: true })
+            .map((row) => `${row.getAttribute("aria-posinset")}:${row.dataset.placeholder ?? "row"}`)
+            .join(" ");
+        scrollSteps(1000, 30, 5, () => {
+          step++;
+          if (step === 2) drawnAtSecondStep = drawn();
+          else if (step > 2) expect(drawn()).toBe(drawnAtSecondStep);
+        });
+        expect(screenRows(50)).toHaveLength(0);
+
+        // It stops: the rows on screen come in as placeholders of their place, then for real.
+        act(() => vi.advanceTimersByTime(200));
+        act(() => vi.advanceTimersToNextFrame());
+        const landed = screenRows(50);
+        expect(landed).toHaveLength(8);
+        for (const row of landed) {
+          expect(row).toHaveAttribute("data-placeholder", "placeholder");
           expect(row).toHaveAttribute("aria-hidden", "true");
           expect(row).toHaveTextContent(/^$/);
         }
-        // The list stands still: its rows are drawn for real within a few idle turns.
-        act(() => vi.advanceTimersByTime(200));
         for (let turn = 0; turn < 80; turn++) idleTurn();
         expect(screenRows(50).map((row) => row.textContent)).toEqual(texts(50));
         expect(document.querySelector("[data-placeholder]")).toBeNull();

@@ -62,9 +62,11 @@ const DROP_ROWS = 4;
  */
 const FIRST_ENTRANCE_ROWS = 3;
 /**
- * Faster than this many screens a second (a fling), one column's rows come in as placeholders of
- * their size, drawn for real once the list slows down: nobody reads a row flying past, and a slow
- * phone cannot draw some sixty full rows a second.
+ * Faster than this many screens a second (a fling), one column's list draws nothing: the rows
+ * drawn stay as they are and the list's own pattern of panels stands in for the others, until it
+ * slows down and the rows on screen come in as placeholders of their size, then for real. Nobody
+ * reads a row flying past, and a slow phone cannot draw some sixty rows a second, nor even bring
+ * and drop their placeholders without missing frames.
  */
 const FAST_SCREENS_PER_S = 2.5;
 /** The scrolled distance over this last stretch of time gives the list's speed. */
@@ -219,10 +221,10 @@ export function VirtualList<T>(props: VirtualListProps<T>): ReactNode {
 type PartialRow = "placeholder" | "hidden";
 
 /**
- * One step of an idle turn: show a hidden row, draw a placeholder's content (hidden), bring a
- * row beyond the screen's edge (hidden), or bring one as a placeholder in a fling.
+ * One step of an idle turn: show a hidden row, draw a placeholder's content (hidden), or bring a
+ * row beyond the screen's edge (hidden).
  */
-type IdleStep = { kind: "show" | "draw"; index: number } | { kind: "grow" | "place" };
+type IdleStep = { kind: "show" | "draw"; index: number } | { kind: "grow" };
 
 /** The entrance of the first screenful: how many rows play it, and when row `index` starts. */
 interface Entrance {
@@ -273,7 +275,7 @@ interface RowProps<T> {
   index: number;
   renderItem: (item: T, index: number) => ReactNode;
   entrance: Entrance | null;
-  /** Only the row's place, while the list flies past it. */
+  /** Only the row's place, where a fling has just landed. */
   placeholder?: boolean;
 }
 
@@ -288,6 +290,17 @@ const VirtualRow = memo(function VirtualRow<T>({
   if (placeholder) return <div className="virtual-list__placeholder" />;
   return withEntrance(renderItem(item, index), entrance, index);
 }) as <T>(props: RowProps<T>) => ReactNode;
+
+/**
+ * The mask of the panels that stand in for rows not drawn: one panel of a row's expected height
+ * per row, its gap below it. Without a view box the panel keeps its corners at any width.
+ */
+function panelPattern(rowPx: number, gapPx: number): string {
+  const pitch = Math.max(1, Math.round(rowPx + gapPx));
+  const panel = Math.max(1, Math.round(rowPx));
+  const svg = `<svg xmlns='http://www.w3.org/2000/svg' width='100%' height='${pitch}'><rect width='100%' height='${panel}' rx='20'/></svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
 
 function firstScreenful(estimatePx: number, columns: number): number {
   const viewport = typeof window === "undefined" ? 844 : window.innerHeight || 844;
@@ -349,10 +362,12 @@ function WindowedList<T>({
   const budget = useRef(0);
   const [growth, setGrowth] = useState(0);
   // One column: whether the list flies past (FAST_SCREENS_PER_S), from where it stood lately;
-  // whether it scrolls at a speed not known yet (one step so far).
+  // whether it scrolls at a speed not known yet (one step so far); whether it has just slowed down
+  // from a fling, so that the rows it lands on come in as placeholders.
   const samples = useRef<ScrollSample[]>([]);
   const fast = useRef(false);
   const unsure = useRef(false);
+  const landing = useRef(false);
   // Rows not fully drawn, by index into the items they were drawn for: placeholders (rows that
   // came in while the list flew past) and rows drawn but not shown yet. A row beyond the screen's
   // edge is drawn in two idle turns, its content first and its layout in the next one, as
@@ -379,6 +394,13 @@ function WindowedList<T>({
         started.current = true;
         // Rows past the end of a list that became shorter (another filter) are gone at once.
         const prev = withinCount(drawn.current, range.count);
+        visible.current = [range.startIndex, range.endIndex];
+        if (fast.current && prev) {
+          // In a fling the drawn rows stay; the rows flown past are asked for once it slows down.
+          drawn.current = prev;
+          missing.current = null;
+          return rangeIndexes(prev);
+        }
         const next = nextDrawnRange(
           prev,
           [
@@ -391,16 +413,13 @@ function WindowedList<T>({
           DROP_ROWS,
         );
         drawn.current = next;
-        visible.current = [range.startIndex, range.endIndex];
         const marked = partial.current;
         for (const index of marked.keys()) if (index < next[0] || index > next[1]) marked.delete(index);
-        // Rows that come in: placeholders in a fling, hidden when an idle turn brings them, and
-        // drawn whole on screen.
-        const entering: PartialRow | null = fast.current
-          ? "placeholder"
-          : budget.current > 0
-            ? "hidden"
-            : null;
+        // Rows that come in: placeholders where a fling lands, hidden when an idle turn brings
+        // them, and drawn whole on screen.
+        const entering: PartialRow | null =
+          fast.current || landing.current ? "placeholder" : budget.current > 0 ? "hidden" : null;
+        landing.current = false;
         if (entering) {
           for (let i = next[0]; i <= next[1]; i++)
             if (!prev || i < prev[0] || i > prev[1]) marked.set(i, entering);
@@ -424,7 +443,6 @@ function WindowedList<T>({
     show: FIRST_ROW_COST_MS / 2,
     draw: FIRST_ROW_COST_MS / 2,
     grow: FIRST_ROW_COST_MS / 2,
-    place: FIRST_ROW_COST_MS / 4,
   });
   const measuredRows = useRef(new WeakSet<Element>());
   const growLater = useRef<() => void>(() => {});
@@ -445,11 +463,10 @@ function WindowedList<T>({
     return best;
   };
   // What an idle turn does next: nothing while the list flies past or its speed is not known
-  // yet, other than bringing placeholders in a fling; else a drawn row is shown, a placeholder on
-  // screen drawn, rows beyond the edge brought, and last the placeholders off screen drawn.
+  // yet; else a drawn row is shown, a placeholder on screen drawn, rows beyond the edge brought,
+  // and last the placeholders off screen drawn.
   const nextStep = (): IdleStep | null => {
-    if (unsure.current) return null;
-    if (fast.current) return missing.current === "beyond" ? { kind: "place" } : null;
+    if (unsure.current || fast.current) return null;
     const hidden = nearest("hidden");
     if (hidden !== null) return { kind: "show", index: hidden };
     const onScreen = nearest("placeholder", true);
@@ -539,6 +556,7 @@ function WindowedList<T>({
     onChange: (instance) => {
       backward.current = instance.scrollDirection === "backward";
       const now = performance.now();
+      const flew = fast.current;
       const screenPx =
         instance.scrollRect?.height || (typeof window === "undefined" ? 844 : window.innerHeight);
       fast.current =
@@ -549,6 +567,12 @@ function WindowedList<T>({
         columns === 1 &&
         instance.isScrolling &&
         samples.current.filter((sample) => now - sample.at <= SPEED_WINDOW_MS).length < 2;
+      // Slowed down or stopped: the range kept through the fling is computed again, though the
+      // screen's rows may be the same as at the last scroll event.
+      if (flew && !fast.current) {
+        landing.current = true;
+        setGrowth((n) => n + 1);
+      }
       // A scroll that needs no new rows draws nothing, yet may bring the edge nearer.
       instance.getVirtualIndexes();
       growLater.current();
@@ -587,6 +611,10 @@ function WindowedList<T>({
   // the new rows are. Columns are placed by the virtualizer, each row over the list.
   const flow = columns === 1;
   const column = `((100% - ${(columns - 1) * gapRem}rem) / ${columns})`;
+  const pattern = useMemo(() => panelPattern(estimatePx, gapPx), [estimatePx, gapPx]);
+  const firstRow = rows[0];
+  const lastRow = rows.at(-1);
+  const above = firstRow ? firstRow.start - scrollMargin : 0;
   return (
     <ul
       ref={list}
@@ -594,10 +622,18 @@ function WindowedList<T>({
       data-virtual="true"
       data-layout={flow ? "flow" : "lanes"}
       aria-label={label}
-      style={{
-        height: virtualizer.getTotalSize(),
-        paddingTop: flow && rows[0] ? rows[0].start - scrollMargin : undefined,
-      }}
+      style={
+        flow
+          ? ({
+              height: virtualizer.getTotalSize(),
+              paddingTop: firstRow ? above : undefined,
+              // Where no row is drawn (above and below the drawn ones) the pattern stands in.
+              "--virtual-list-above": `${above}px`,
+              "--virtual-list-below": `${lastRow ? lastRow.end - scrollMargin + gapPx : 0}px`,
+              "--virtual-list-pattern": pattern,
+            } as CSSProperties)
+          : { height: virtualizer.getTotalSize() }
+      }
     >
       {rows.map((row) => {
         const item = items[row.index] as T;
