@@ -32,3 +32,24 @@ test("the services hub's cards keep their size after home's styles are loaded", 
   // A card is a row, not the square tile home uses.
   for (const box of afterHome) expect(box.height).toBeLessThan(box.width / 2);
 });
+
+test("snack bars stand above the bottom bar on the pages that draw it, and low on the others", async ({
+  page,
+  request,
+}) => {
+  // The host is always present (a live region), empty until a message comes.
+  const hostBottom = () =>
+    page.locator(".snack-bar-host").evaluate((host) => host.getBoundingClientRect().bottom);
+
+  await openSignedIn(page, request, "/main");
+  const bar = topPage(page).getByRole("navigation", { name: "Основные разделы" });
+  await expect(bar).toBeVisible();
+  const barTop = (await bar.locator(".bottom-nav__bar").boundingBox())?.y ?? 0;
+  expect(barTop).toBeGreaterThan(0);
+  expect(await hostBottom()).toBeLessThanOrEqual(barTop);
+
+  await openSignedIn(page, request, "/notifications");
+  await expect(topPage(page).getByRole("navigation", { name: "Основные разделы" })).toHaveCount(0);
+  const viewport = page.viewportSize()?.height ?? 0;
+  expect(viewport - (await hostBottom())).toBeLessThan(40);
+});

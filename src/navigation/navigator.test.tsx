@@ -10,7 +10,7 @@ import {
   type RouteObserver,
   transitionFrame,
 } from "./navigator";
-import { NavigatorView, useRoute } from "./navigator_view";
+import { NavigatorView, useBottomBarMark, useRoute } from "./navigator_view";
 
 function Counter(): ReactNode {
   const route = useRoute();
@@ -247,6 +247,43 @@ describe("covered screens", () => {
     step(() => vi.advanceTimersByTime(REVERSE_MS));
     expect(page("/keep")).toBeNull();
     expect(page("/home")).not.toHaveAttribute("hidden");
+  });
+});
+
+function BottomBar(): ReactNode {
+  useBottomBarMark();
+  return <nav aria-label="Основные разделы" />;
+}
+/** A page that draws the bar until its button is pressed. */
+function WithBar(): ReactNode {
+  const [bar, setBar] = useState(true);
+  return (
+    <>
+      <button type="button" onClick={() => setBar(false)}>
+        Без панели
+      </button>
+      {bar ? <BottomBar /> : null}
+    </>
+  );
+}
+
+describe("pages with the bottom bar", () => {
+  it("say so on their page while they draw it", () => {
+    const nav = new Navigator((settings) => ({
+      render: () => (settings.name === "/shell" ? <WithBar /> : <Counter />),
+      maintainState: true,
+    }));
+    void nav.replaceAll("/shell");
+    const view = render(<NavigatorView navigator={nav} />);
+    const page = (name: string) =>
+      view.container.querySelector<HTMLElement>(`.nav-page[data-route="${name}"]`);
+    expect(page("/shell")).toHaveAttribute("data-bottom-nav", "true");
+    act(() => void nav.push("/top"));
+    expect(page("/top")).not.toHaveAttribute("data-bottom-nav");
+    act(() => nav.pop());
+    act(() => vi.advanceTimersByTime(REVERSE_MS));
+    fireEvent.click(page("/shell")?.querySelector("button") as HTMLElement);
+    expect(page("/shell")).not.toHaveAttribute("data-bottom-nav");
   });
 });
 

@@ -26,6 +26,22 @@ const NavigatorContext = createContext<Navigator | null>(null);
 const RouteContext = createContext<RouteInfo | null>(null);
 /** The stack as the view last drew it, so that every screen reads the same one. */
 const SnapshotContext = createContext<NavigatorSnapshot | null>(null);
+/** Tells a route's page that it draws the bottom bar (true) or no longer does (false). */
+const BottomBarContext = createContext<((drawn: boolean) => void) | null>(null);
+
+/**
+ * Marks the calling component's page as one with the bottom bar, so that what floats over the
+ * pages (snack bars) can stand above it. Found by the styles instead, through the whole page,
+ * every row drawn anywhere made the engine look through every page again.
+ */
+export function useBottomBarMark(): void {
+  const mark = useContext(BottomBarContext);
+  useLayoutEffect(() => {
+    if (!mark) return;
+    mark(true);
+    return () => mark(false);
+  }, [mark]);
+}
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -125,20 +141,24 @@ function RouteFrame({ entry, visible }: { entry: StackEntry; visible: boolean })
   // The page's element is built once per route: every push or pop redraws the frames, and a
   // new element each time would make React redraw every page kept beneath the top one too.
   const page = useMemo(() => entry.render(), [entry.render]);
+  const [bottomBar, setBottomBar] = useState(false);
   return (
     <div
       ref={ref}
       className="nav-page"
       data-route={entry.name ?? ""}
+      data-bottom-nav={bottomBar ? "true" : undefined}
       // Hidden pages are out of focus order and the accessibility tree through `hidden`; only
       // the exiting page is made inert, since turning inert on and off restyles a whole page.
       hidden={!visible}
       inert={entry.transition === "reverse"}
     >
       <RouteContext.Provider value={info}>
-        <ScreenShownProvider shown={visible}>
-          <ColdStartPage coldStart={entry.coldStart === true}>{page}</ColdStartPage>
-        </ScreenShownProvider>
+        <BottomBarContext.Provider value={setBottomBar}>
+          <ScreenShownProvider shown={visible}>
+            <ColdStartPage coldStart={entry.coldStart === true}>{page}</ColdStartPage>
+          </ScreenShownProvider>
+        </BottomBarContext.Provider>
       </RouteContext.Provider>
     </div>
   );

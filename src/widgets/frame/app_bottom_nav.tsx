@@ -2,7 +2,7 @@
 // is active and a tap opens the item's shell route with the whole stack replaced.
 import type { ReactNode } from "react";
 import type { Navigator } from "../../navigation/navigator";
-import { useNavigator } from "../../navigation/navigator_view";
+import { useBottomBarMark, useNavigator } from "../../navigation/navigator_view";
 import { AppColors } from "../../theme/app_tokens";
 import { AppIcon } from "../common/app_icon";
 import { useKeyboardState } from "./keyboard_insets";
@@ -40,6 +40,7 @@ export interface AppBottomNavProps {
 
 export function AppBottomNav({ currentIndex = null, onTap }: AppBottomNavProps): ReactNode {
   const navigator = useNavigator();
+  useBottomBarMark();
   // While the keyboard is up the bar steps aside, leaving the room to the form being typed in.
   const keyboardOpen = useKeyboardState().open;
   return (
