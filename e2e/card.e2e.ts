@@ -191,6 +191,22 @@ test("a fling through a long history draws nothing on the way and lands on real 
   expect(onScreen.length).toBeGreaterThanOrEqual(4);
   expect(Math.min(...onScreen)).toBeGreaterThan(50);
   await expect(topPage(page).getByRole("article").filter({ hasText: "₽" }).first()).toBeVisible();
+
+  // The panels stand in below the last drawn row, from where the next one would start; the rows
+  // themselves do not take the list's bounds (a new value would restyle every one of them).
+  const pattern = await list.evaluate((ul) => {
+    const rows = [...ul.children] as HTMLElement[];
+    const last = rows.at(-1)?.getBoundingClientRect();
+    const list = ul.getBoundingClientRect();
+    return {
+      below: Number.parseFloat(getComputedStyle(ul, "::after").top),
+      lastEnd: (last?.bottom ?? 0) - list.top,
+      gap: Number.parseFloat(getComputedStyle(rows[0] as HTMLElement).marginBottom),
+      inRow: getComputedStyle(rows[0] as HTMLElement).getPropertyValue("--virtual-list-below"),
+    };
+  });
+  expect(Math.abs(pattern.below - (pattern.lastEnd + pattern.gap))).toBeLessThan(2);
+  expect(pattern.inRow).toBe("0px");
 });
 
 function request(page: Page): APIRequestContext {
