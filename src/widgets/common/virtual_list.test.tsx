@@ -139,6 +139,43 @@ describe("VirtualList", () => {
       expect(drawn()).toEqual(settled);
     });
 
+    it("standing still, starts a row only with room left before the next frame, or after three turns without", () => {
+      vi.useFakeTimers();
+      // Idle periods as the engine gives them, each with the time it leaves.
+      const idle: IdleRequestCallback[] = [];
+      vi.stubGlobal("requestIdleCallback", (callback: IdleRequestCallback) => idle.push(callback));
+      vi.stubGlobal("cancelIdleCallback", () => {});
+      const list = showList();
+      const rows = () => list.getAllByRole("listitem", { hidden: true }).length;
+      const period = (left: number) => {
+        act(() => vi.advanceTimersToNextFrame());
+        const next = idle.shift();
+        expect(next).toBeDefined();
+
+        // The room is there when the period starts; a row drawn uses it up.
+        let asked = 0;
+        act(() => next?.({ didTimeout: false, timeRemaining: () => (asked++ === 0 ? left : 0) }));
+      };
+      act(() => vi.advanceTimersToNextFrame());
+      const start = rows();
+      // A period about to end: nothing, until one with room comes.
+      period(1);
+      period(1);
+      expect(rows()).toBe(start);
+      period(12);
+      expect(rows()).toBe(start + 1);
+      // However short the periods, a row does not wait longer than three of them.
+      const counts: number[] = [];
+      for (let turn = 0; turn < 8; turn++) {
+        period(1);
+        counts.push(rows());
+      }
+      expect(counts.at(-1)).toBeGreaterThan(start + 1);
+      expect(counts.slice(0, 3)).toEqual([start + 1, start + 1, start + 1]);
+      // Gone while the idle calls are still stubbed: its pending turn is cancelled through them.
+      view.unmount();
+    });
+
     it("draws a shorter list given in place of a long one scrolled down", async () => {
       const list = showList();
       const frame = screen.getByTestId("frame");

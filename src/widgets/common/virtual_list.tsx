@@ -69,6 +69,13 @@ const FIRST_ENTRANCE_ROWS = 3;
  * and drop their placeholders without missing frames.
  */
 const FAST_SCREENS_PER_S = 2.5;
+/**
+ * A list standing still starts a step only with this much idle time left before the next frame
+ * (or the step's own cost, if less), waiting up to MAX_IDLE_WAITS turns for it: begun at the end
+ * of an idle period, a row drawn where a fling landed ran into the next frame and delayed it.
+ */
+const IDLE_STEP_ROOM_MS = 8;
+const MAX_IDLE_WAITS = 3;
 /** The scrolled distance over this last stretch of time gives the list's speed. */
 const SPEED_WINDOW_MS = 150;
 
@@ -190,16 +197,16 @@ function measureNewRows(
 
 /**
  * Runs `task` when the main thread is idle, with the idle time left; where there is no such
- * call, right after a frame, with no time left (the turn's one row).
+ * call, right after a frame, with no time left (the turn's one row) and none known.
  */
-function whenIdle(task: (timeLeft: () => number) => void): () => void {
+function whenIdle(task: (timeLeft: () => number, known: boolean) => void): () => void {
   if (typeof requestIdleCallback === "function") {
-    const handle = requestIdleCallback((deadline) => task(() => deadline.timeRemaining()));
+    const handle = requestIdleCallback((deadline) => task(() => deadline.timeRemaining(), true));
     return () => cancelIdleCallback(handle);
   }
   let timer: ReturnType<typeof setTimeout> | undefined;
   const frame = requestAnimationFrame(() => {
-    timer = setTimeout(() => task(() => 0), 0);
+    timer = setTimeout(() => task(() => 0, false), 0);
   });
   return () => {
     cancelAnimationFrame(frame);
@@ -445,6 +452,7 @@ function WindowedList<T>({
     grow: FIRST_ROW_COST_MS / 2,
   });
   const measuredRows = useRef(new WeakSet<Element>());
+  const idleWaits = useRef(0);
   const growLater = useRef<() => void>(() => {});
   const mounted = useRef(true);
   // The partial row of a kind nearest the screen (on it first), or null.
@@ -486,17 +494,28 @@ function WindowedList<T>({
       pending.current = () => cancelAnimationFrame(id);
       return;
     }
-    pending.current = whenIdle((timeLeft) => {
+    pending.current = whenIdle((timeLeft, timeKnown) => {
       // Held while drawing, so the commits below schedule nothing of their own.
       pending.current = () => {};
       if (!mounted.current) return;
-      // One step per idle turn, however short (while scrolling a turn comes between frames, and
+      // One step per idle turn, however short while scrolling (a turn comes between frames, and
       // rows one by one spread their cost over the frames); more while the time left holds them.
       for (let turn = 0; ; turn++) {
         const step = nextStep();
         if (!step) break;
         const costs = stepCost.current;
         if (turn > 0 && timeLeft() <= costs[step.kind]) break;
+        if (
+          turn === 0 &&
+          timeKnown &&
+          !virtualizerRef.current?.isScrolling &&
+          idleWaits.current < MAX_IDLE_WAITS &&
+          timeLeft() < Math.min(costs[step.kind], IDLE_STEP_ROOM_MS)
+        ) {
+          idleWaits.current++;
+          break;
+        }
+        idleWaits.current = 0;
         const startedAt = performance.now();
         if (step.kind === "show") partial.current.delete(step.index);
         else if (step.kind === "draw") partial.current.set(step.index, "hidden");
