@@ -236,9 +236,11 @@ describe("VirtualList", () => {
         expect(screenRows(50)).toHaveLength(0);
 
         // It stops: the rows on screen come in as placeholders of their place, then for real.
-        act(() => vi.advanceTimersByTime(200));
-        act(() => vi.advanceTimersToNextFrame());
-        const landed = screenRows(50);
+        let landed: HTMLElement[] = [];
+        for (let ms = 0; ms < 400 && landed.length === 0; ms += 10) {
+          act(() => vi.advanceTimersByTime(10));
+          landed = screenRows(50);
+        }
         expect(landed).toHaveLength(8);
         for (const row of landed) {
           expect(row).toHaveAttribute("data-placeholder", "placeholder");

@@ -228,10 +228,10 @@ export function VirtualList<T>(props: VirtualListProps<T>): ReactNode {
 type PartialRow = "placeholder" | "hidden";
 
 /**
- * One step of an idle turn: show a hidden row, draw a placeholder's content (hidden), or bring a
- * row beyond the screen's edge (hidden).
+ * One step of an idle turn: show a hidden row, draw a placeholder's content (hidden), bring a
+ * row beyond the screen's edge (hidden), or bring the rows a fling landed on (placeholders).
  */
-type IdleStep = { kind: "show" | "draw"; index: number } | { kind: "grow" };
+type IdleStep = { kind: "show" | "draw"; index: number } | { kind: "grow" | "land" };
 
 /** The entrance of the first screenful: how many rows play it, and when row `index` starts. */
 interface Entrance {
@@ -369,11 +369,13 @@ function WindowedList<T>({
   const budget = useRef(0);
   const [growth, setGrowth] = useState(0);
   // One column: whether the list flies past (FAST_SCREENS_PER_S), from where it stood lately;
-  // whether it scrolls at a speed not known yet (one step so far); whether it has just slowed down
-  // from a fling, so that the rows it lands on come in as placeholders.
+  // whether it scrolls at a speed not known yet (one step so far); whether it has slowed down from
+  // a fling and its rows are still as the fling left them (the next idle turn draws the rows it
+  // landed on, as placeholders: `landing`).
   const samples = useRef<ScrollSample[]>([]);
   const fast = useRef(false);
   const unsure = useRef(false);
+  const landed = useRef(false);
   const landing = useRef(false);
   // Rows not fully drawn, by index into the items they were drawn for: placeholders (rows that
   // came in while the list flew past) and rows drawn but not shown yet. A row beyond the screen's
@@ -402,7 +404,7 @@ function WindowedList<T>({
         // Rows past the end of a list that became shorter (another filter) are gone at once.
         const prev = withinCount(drawn.current, range.count);
         visible.current = [range.startIndex, range.endIndex];
-        if (fast.current && prev) {
+        if ((fast.current || landed.current) && prev) {
           // In a fling the drawn rows stay; the rows flown past are asked for once it slows down.
           drawn.current = prev;
           missing.current = null;
@@ -450,6 +452,7 @@ function WindowedList<T>({
     show: FIRST_ROW_COST_MS / 2,
     draw: FIRST_ROW_COST_MS / 2,
     grow: FIRST_ROW_COST_MS / 2,
+    land: FIRST_ROW_COST_MS,
   });
   const measuredRows = useRef(new WeakSet<Element>());
   const idleWaits = useRef(0);
@@ -471,10 +474,11 @@ function WindowedList<T>({
     return best;
   };
   // What an idle turn does next: nothing while the list flies past or its speed is not known
-  // yet; else a drawn row is shown, a placeholder on screen drawn, rows beyond the edge brought,
-  // and last the placeholders off screen drawn.
+  // yet; else the rows where a fling landed are brought, a drawn row is shown, a placeholder on
+  // screen drawn, rows beyond the edge brought, and last the placeholders off screen drawn.
   const nextStep = (): IdleStep | null => {
     if (unsure.current || fast.current) return null;
+    if (landed.current) return { kind: "land" };
     const hidden = nearest("hidden");
     if (hidden !== null) return { kind: "show", index: hidden };
     const onScreen = nearest("placeholder", true);
@@ -519,7 +523,10 @@ function WindowedList<T>({
         const startedAt = performance.now();
         if (step.kind === "show") partial.current.delete(step.index);
         else if (step.kind === "draw") partial.current.set(step.index, "hidden");
-        else budget.current = 1;
+        else if (step.kind === "land") {
+          landed.current = false;
+          landing.current = true;
+        } else budget.current = 1;
         try {
           flushSync(() => setGrowth((n) => n + 1));
         } finally {
@@ -586,12 +593,10 @@ function WindowedList<T>({
         columns === 1 &&
         instance.isScrolling &&
         samples.current.filter((sample) => now - sample.at <= SPEED_WINDOW_MS).length < 2;
-      // Slowed down or stopped: the range kept through the fling is computed again, though the
-      // screen's rows may be the same as at the last scroll event.
-      if (flew && !fast.current) {
-        landing.current = true;
-        setGrowth((n) => n + 1);
-      }
+      // Slowed down or stopped: the range kept through the fling is computed again in an idle
+      // turn (dropping the rows drawn before it and bringing those on screen is a step too),
+      // though the screen's rows may be the same as at the last scroll event.
+      if (flew && !fast.current) landed.current = true;
       // A scroll that needs no new rows draws nothing, yet may bring the edge nearer.
       instance.getVirtualIndexes();
       growLater.current();
