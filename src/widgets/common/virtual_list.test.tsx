@@ -1,5 +1,6 @@
 import { act, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ScreenShownProvider } from "../../utils/screen_shown";
 import { VirtualList } from "./virtual_list";
 
 const ROW_PX = 100;
@@ -174,6 +175,20 @@ describe("VirtualList", () => {
       expect(counts.slice(0, 3)).toEqual([start + 1, start + 1, start + 1]);
       // Gone while the idle calls are still stubbed: its pending turn is cancelled through them.
       view.unmount();
+    });
+
+    it("draws nothing more while its page is covered, and goes on once shown again", () => {
+      vi.useFakeTimers();
+      view = render(<ScreenShownProvider shown>{listOf(items)}</ScreenShownProvider>);
+      const rows = () => screen.getAllByRole("listitem", { hidden: true }).length;
+      idleTurn();
+      const start = rows();
+      view.rerender(<ScreenShownProvider shown={false}>{listOf(items)}</ScreenShownProvider>);
+      for (let turn = 0; turn < 20; turn++) idleTurn();
+      expect(rows()).toBe(start);
+      view.rerender(<ScreenShownProvider shown>{listOf(items)}</ScreenShownProvider>);
+      for (let turn = 0; turn < 20; turn++) idleTurn();
+      expect(rows()).toBeGreaterThan(start + 5);
     });
 
     it("draws a shorter list given in place of a long one scrolled down", async () => {

@@ -24,6 +24,7 @@ import {
   useState,
 } from "react";
 import { flushSync } from "react-dom";
+import { useScreenShown } from "../../utils/screen_shown";
 import { Reveal, revealDelay } from "./reveal";
 import "./virtual_list.css";
 import {
@@ -76,6 +77,11 @@ const FAST_SCREENS_PER_S = 2.5;
  */
 const IDLE_STEP_ROOM_MS = 8;
 const MAX_IDLE_WAITS = 3;
+/**
+ * Steps of one idle turn stop past this time, however long the period: a tap that comes during a
+ * turn waits for it, and a page left alone gave periods of 50 ms.
+ */
+const IDLE_TURN_MS = 16;
 /** The scrolled distance over this last stretch of time gives the list's speed. */
 const SPEED_WINDOW_MS = 150;
 
@@ -111,7 +117,7 @@ function scrollParentOf(el: HTMLElement | null): HTMLElement | null {
 
 /**
  * A row's size as its resize observer reports it; a row just drawn keeps the size the list
- * gave it until then. Read at once, it forced a layout inside the commit that drew the row,
+ * gave it until then, and a row of a hidden page the size it had. Read at once, it forced a layout inside the commit that drew the row,
  * and the frame's own layout came right after it anyway.
  */
 function observedSize(
@@ -119,7 +125,9 @@ function observedSize(
   entry: ResizeObserverEntry | undefined,
   instance: Virtualizer<HTMLElement, HTMLLIElement>,
 ): number {
-  if (entry) return measuredSize(el, entry, instance);
+  // A row of a page that is not drawn (hidden) is reported with no size at all: it keeps its own.
+  if (entry && (entry.contentRect.width > 0 || entry.contentRect.height > 0))
+    return measuredSize(el, entry, instance);
   const index = instance.indexFromElement(el);
   return instance.measurementsCache[index]?.size ?? instance.options.estimateSize(index);
 }
@@ -458,6 +466,11 @@ function WindowedList<T>({
   const idleWaits = useRef(0);
   const growLater = useRef<() => void>(() => {});
   const mounted = useRef(true);
+  // A list whose page is covered or whose app is in the background draws nothing more: its rows
+  // would be measured as nothing, and nobody sees them. It goes on once shown again.
+  const shown = useScreenShown();
+  const shownNow = useRef(shown);
+  shownNow.current = shown;
   // The partial row of a kind nearest the screen (on it first), or null.
   const nearest = (kind: PartialRow, onScreenOnly = false): number | null => {
     const [top, bottom] = visible.current;
@@ -488,7 +501,7 @@ function WindowedList<T>({
     return offScreen === null ? null : { kind: "draw", index: offScreen };
   };
   growLater.current = () => {
-    if (!mounted.current || pending.current) return;
+    if (!mounted.current || pending.current || !shownNow.current) return;
     if (missing.current !== "screen" && nextStep() === null) return;
     if (missing.current === "screen") {
       const id = requestAnimationFrame(() => {
@@ -502,13 +515,18 @@ function WindowedList<T>({
       // Held while drawing, so the commits below schedule nothing of their own.
       pending.current = () => {};
       if (!mounted.current) return;
+      const turnStart = performance.now();
       // One step per idle turn, however short while scrolling (a turn comes between frames, and
       // rows one by one spread their cost over the frames); more while the time left holds them.
-      for (let turn = 0; ; turn++) {
+      for (let turn = 0; shownNow.current; turn++) {
         const step = nextStep();
         if (!step) break;
         const costs = stepCost.current;
-        if (turn > 0 && timeLeft() <= costs[step.kind]) break;
+        if (
+          turn > 0 &&
+          (timeLeft() <= costs[step.kind] || performance.now() - turnStart + costs[step.kind] > IDLE_TURN_MS)
+        )
+          break;
         if (
           turn === 0 &&
           timeKnown &&
