@@ -117,8 +117,8 @@ function scrollParentOf(el: HTMLElement | null): HTMLElement | null {
 
 /**
  * A row's size as its resize observer reports it; a row just drawn keeps the size the list
- * gave it until then, and a row of a hidden page the size it had. Read at once, it forced a layout inside the commit that drew the row,
- * and the frame's own layout came right after it anyway.
+ * gave it until then, and a row of a hidden page the size it had. Read at once, it forced a
+ * layout inside the commit that drew the row, and the frame's own layout came right after it.
  */
 function observedSize(
   el: HTMLLIElement,
@@ -385,10 +385,10 @@ function WindowedList<T>({
   const unsure = useRef(false);
   const landed = useRef(false);
   const landing = useRef(false);
-  // Rows not fully drawn, by index into the items they were drawn for: placeholders (rows that
-  // came in while the list flew past) and rows drawn but not shown yet. A row beyond the screen's
-  // edge is drawn in two idle turns, its content first and its layout in the next one, as
-  // together they did not fit the gap between two frames of a slow phone.
+  // Rows not fully drawn, by index into the items they were drawn for: placeholders (rows where a
+  // fling landed) and rows drawn but not shown yet. A row beyond the screen's edge is drawn in two
+  // idle turns, its content first and its layout in the next one, as together they did not fit
+  // the gap between two frames of a slow phone.
   const partial = useRef(new Map<number, PartialRow>());
   const partialOf = useRef(items);
   if (partialOf.current !== items) {
