@@ -152,7 +152,6 @@ describe("VirtualList", () => {
         act(() => vi.advanceTimersToNextFrame());
         const next = idle.shift();
         expect(next).toBeDefined();
-
         // The room is there when the period starts; a row drawn uses it up.
         let asked = 0;
         act(() => next?.({ didTimeout: false, timeRemaining: () => (asked++ === 0 ? left : 0) }));
