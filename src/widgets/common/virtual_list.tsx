@@ -25,6 +25,7 @@ import {
 } from "react";
 import { flushSync } from "react-dom";
 import { useScreenShown } from "../../utils/screen_shown";
+import { useLatest } from "../../utils/use_timers";
 import { Reveal, revealDelay } from "./reveal";
 import "./virtual_list.css";
 import {
@@ -468,9 +469,7 @@ function WindowedList<T>({
   const mounted = useRef(true);
   // A list whose page is covered or whose app is in the background draws nothing more: its rows
   // would be measured as nothing, and nobody sees them. It goes on once shown again.
-  const shown = useScreenShown();
-  const shownNow = useRef(shown);
-  shownNow.current = shown;
+  const shownNow = useLatest(useScreenShown());
   // The partial row of a kind nearest the screen (on it first), or null.
   const nearest = (kind: PartialRow, onScreenOnly = false): number | null => {
     const [top, bottom] = visible.current;
