@@ -23,15 +23,55 @@ const repoRoot = path.resolve(import.meta.dirname, "..");
 
 export interface Throughput {
   rps: number;
+  /** Of requests on connections already open; see `steadyLatency`. */
   p99: number;
+  /** The longest wait of a connection's first request, which includes its being accepted. */
+  firstWait: number;
   failed: number;
 }
 
+/**
+ * The p99 counts requests on connections already open. A busy Node server accepts one new
+ * connection per turn of its event loop (a plain `http` server does the same), so a round's 50
+ * connections open over up to 3 s under load and their first requests wait that long, the bare
+ * reference's as much as ours. At a couple of thousand requests a round those 50 sit right at
+ * the 1 % line, which made the p99 flip between about 0.4 and 2 s from round to round; their
+ * longest wait is reported beside it instead.
+ */
+export function steadyLatency(responses: readonly { client: object; ms: number }[]): {
+  p99: number;
+  firstWait: number;
+} {
+  const opened = new Set<object>();
+  const steady: number[] = [];
+  let firstWait = 0;
+  for (const { client, ms } of responses) {
+    if (opened.has(client)) {
+      steady.push(ms);
+    } else {
+      opened.add(client);
+      firstWait = Math.max(firstWait, ms);
+    }
+  }
+  steady.sort((a, b) => a - b);
+  // Nearest rank: the smallest latency that at least 99 % of the requests kept to.
+  const p99 = steady[Math.ceil(steady.length * 0.99) - 1] ?? 0;
+  return { p99: Math.round(p99), firstWait: Math.round(firstWait) };
+}
+
 async function measure(url: string, headers: Record<string, string> = {}): Promise<Throughput> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers });
+  const responses: { client: object; ms: number }[] = [];
+  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+    const run = autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers }, (error, done) =>
+      error ? reject(error) : resolve(done),
+    );
+    run.on("response", (client, status, _bytes, ms) => {
+      if (status >= 200 && status < 300) responses.push({ client, ms });
+    });
+  });
   return {
     rps: result.requests.average,
-    p99: result.latency.p99,
+    ...steadyLatency(responses),
     failed: result.non2xx + result.errors + result.timeouts,
   };
 }
@@ -99,7 +139,7 @@ export interface BackendFigures {
 }
 
 const line = (name: string, t: Throughput, rounds: readonly Throughput[]) =>
-  `  ${name.padEnd(34)} ${t.rps.toFixed(0).padStart(7)} req/s   p99 ${String(t.p99).padStart(4)} ms   (${t.failed} failed; p99 of the rounds ${rounds.map((r) => r.p99).join(", ")} ms)`;
+  `  ${name.padEnd(34)} ${t.rps.toFixed(0).padStart(7)} req/s   p99 ${String(t.p99).padStart(4)} ms   (${t.failed} failed; p99 of the rounds ${rounds.map((r) => r.p99).join(", ")} ms; a connection's first request waited up to ${t.firstWait} ms)`;
 
 function medianOf(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -120,6 +160,7 @@ async function compare(
   const [mine, theirs] = runs.map((rounds) => ({
     rps: medianOf(rounds.map((r) => r.rps)),
     p99: medianOf(rounds.map((r) => r.p99)),
+    firstWait: Math.max(...rounds.map((r) => r.firstWait)),
     failed: rounds.reduce((sum, r) => sum + r.failed, 0),
   })) as [Throughput, Throughput];
   console.log(line(names[0], mine, runs[0]));
