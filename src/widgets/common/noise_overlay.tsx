@@ -48,8 +48,12 @@ export function NoiseOverlay({ opacity = 0.045, density = 0.0007 }: NoiseOverlay
       const h = Math.round(el.clientHeight);
       setSize((old) => (old && old.w === w && old.h === h ? old : { w, h }));
     };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
+    // The observer's first report comes after the frame's layout. Read here, the size forced the
+    // layout of the whole page just built, inside the task that built it.
+    if (typeof ResizeObserver === "undefined") {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();

@@ -100,6 +100,26 @@ describe("VirtualList", () => {
       expect(list.getAllByRole("listitem").length).toBeLessThan(30);
     });
 
+    it("looks for its scrolling frame in its first frame, not while its rows are committed", () => {
+      vi.useFakeTimers();
+      // Reading a style while the rows are committed works out the styles and layout of the
+      // whole page inside that task.
+      const styles = vi.spyOn(window, "getComputedStyle");
+      view = render(listOf(items));
+      const frame = screen.getByTestId("frame");
+      const frameRead = () => styles.mock.calls.some(([el]) => el === frame);
+      expect(frameRead()).toBe(false);
+      idleTurn();
+      expect(frameRead()).toBe(true);
+      const list = within(screen.getByRole("list", { name: "Строки" }));
+      act(() => {
+        Object.defineProperty(frame, "scrollTop", { configurable: true, value: 250 * ROW_PX });
+        frame.dispatchEvent(new Event("scroll"));
+      });
+      idleTurn();
+      expect(list.getByText("Строка 250")).toBeInTheDocument();
+    });
+
     it("draws the rows on screen at once and those beyond its edge over two idle turns each", () => {
       vi.useFakeTimers();
       const list = showList();

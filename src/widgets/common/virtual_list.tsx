@@ -577,10 +577,8 @@ function WindowedList<T>({
   const virtualizerRef = useRef<ListVirtualizer | null>(null);
   const virtualizer = useListVirtualizer({
     count: items.length,
-    getScrollElement: () => {
-      if (!scroller.current) scroller.current = scrollParentOf(list.current);
-      return scroller.current;
-    },
+    // Found in the list's first frame (below); until then the list draws from its initial size.
+    getScrollElement: () => scroller.current,
     estimateSize,
     getItemKey,
     gap: gapPx,
@@ -630,9 +628,18 @@ function WindowedList<T>({
   // render, it forced a layout each time rows came into view.
   useLayoutEffect(() => {
     const el = list.current;
-    const frame = scroller.current ?? scrollParentOf(el);
-    if (!el || !frame) return;
+    if (!el) return;
+    // The scrolling frame is looked for, and the virtualizer attached to it (which reads its size
+    // and offset), in the first frame, whose styles and layout are worked out anyway. Looked for
+    // while the rows were committed, it worked out the styles and layout of the whole page just
+    // built inside that task, the longest of opening a page.
+    const attach = requestAnimationFrame(() => {
+      scroller.current = scrollParentOf(el);
+      virtualizerRef.current?._willUpdate();
+    });
     const update = () => {
+      const frame = scroller.current ?? scrollParentOf(el);
+      if (!frame) return;
       const offset = el.getBoundingClientRect().top - frame.getBoundingClientRect().top + frame.scrollTop;
       setScrollMargin((margin) => (Math.abs(offset - margin) >= 1 ? offset : margin));
     };
@@ -642,7 +649,10 @@ function WindowedList<T>({
     for (let above = el.previousElementSibling; above; above = above.previousElementSibling) {
       observer.observe(above);
     }
-    return () => observer.disconnect();
+    return () => {
+      cancelAnimationFrame(attach);
+      observer.disconnect();
+    };
   }, []);
 
   const rows = virtualizer.getVirtualItems();

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppIcon, iconSvg } from "./app_icon";
 import { DRIFT_SHAPES, driftOffset, GradientBackground } from "./gradient_background";
 import { NewsCoverImage } from "./news_cover_image";
-import { noiseDots } from "./noise_overlay";
+import { NoiseOverlay, noiseDots } from "./noise_overlay";
 import { PromotionArtwork } from "./promotion_artwork";
 import { PremiumPulseButton, pulseFrame } from "./pulse_button";
 import { Reveal } from "./reveal";
@@ -81,6 +81,56 @@ describe("noiseDots", () => {
       expect(y).toBeGreaterThanOrEqual(0);
       expect(y).toBeLessThan(844);
     }
+  });
+});
+
+describe("NoiseOverlay", () => {
+  /** The element's size as layout gives it, counting every read (each forces a layout). */
+  function stubLayout(width: number, height: number): { reads: number } {
+    const seen = { reads: 0 };
+    for (const [name, value] of [
+      ["clientWidth", width],
+      ["clientHeight", height],
+    ] as const)
+      vi.spyOn(HTMLElement.prototype, name, "get").mockImplementation(() => {
+        seen.reads++;
+        return value;
+      });
+    return seen;
+  }
+  afterEach(() => vi.restoreAllMocks());
+
+  it("waits for the resize observer's report to size its grain, reading no layout while mounting", () => {
+    const reports: (() => void)[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(report: () => void) {
+          reports.push(report);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const layout = stubLayout(390, 844);
+    const { container } = render(<NoiseOverlay />);
+    const overlay = container.firstElementChild as HTMLElement;
+    expect(layout.reads).toBe(0);
+    expect(overlay.style.backgroundImage).toBe("");
+    act(() => {
+      for (const report of reports) report();
+    });
+    expect(overlay.style.backgroundImage).toContain("data:image/svg+xml");
+    expect(overlay.style.backgroundImage).toContain(encodeURIComponent('width="390" height="844"'));
+  });
+
+  it("sizes its grain at once where there is no resize observer", () => {
+    vi.stubGlobal("ResizeObserver", undefined);
+    stubLayout(200, 100);
+    const { container } = render(<NoiseOverlay />);
+    expect((container.firstElementChild as HTMLElement).style.backgroundImage).toContain(
+      encodeURIComponent('width="200" height="100"'),
+    );
   });
 });
 

@@ -128,9 +128,12 @@ function useDrawerModal(
 ): void {
   const latest = useRef({ close, trigger });
   latest.current = { close, trigger };
+  // Reopened before the focus went back, the drawer keeps it.
+  const giveBack = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => {
     const el = panel.current;
     if (!open || !el) return;
+    clearTimeout(giveBack.current);
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== "Escape" || event.defaultPrevented) return;
       event.preventDefault();
@@ -165,10 +168,14 @@ function useDrawerModal(
       document.removeEventListener("keydown", onKeyDown);
       release?.();
       // The drawer has no trigger of its own in the page: without this the focus falls to the body.
-      const focused = document.activeElement;
+      // In a task of its own: focusing lays out, and the tap that closed the drawer (often opening
+      // a page too) would wait for that layout.
       const from = latest.current.trigger();
-      if (from?.isConnected && (focused === null || focused === document.body || el.contains(focused)))
-        from.focus();
+      giveBack.current = setTimeout(() => {
+        const focused = document.activeElement;
+        if (from?.isConnected && (focused === null || focused === document.body || el.contains(focused)))
+          from.focus();
+      }, 0);
     };
   }, [open, panel, scrim, first]);
 }
