@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { compression, defineAlgorithm } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
+import { eagerCompile } from "./scripts/compile_hints.ts";
 import { firstScreenHints } from "./scripts/first_screen_hints.ts";
 import { endpointProblem } from "./src/config/endpoint_rule.ts";
 
@@ -26,6 +27,8 @@ export default defineConfig(({ mode }) => {
         signedOut: "/src/screens/login_screen.tsx",
         shells: "/src/first_screen_markup.tsx",
       }),
+      // The lists' code all runs on a list's first scroll: compiled as it loads, not in that frame.
+      eagerCompile(["/src/widgets/common/virtual_list.tsx"]),
       // The backend sends these beside the originals to clients that accept them; compressing once
       // at build keeps the best ratio without spending CPU per request.
       compression({

@@ -379,9 +379,16 @@ async function signedInBench(browser, backend) {
     await page.mouse.move(VIEWPORT.width / 2, Math.min(VIEWPORT.height - 200, (box?.y ?? 300) + 100));
     await page.evaluate(() => {
       window.__frames = [];
+      window.__late = [];
+      window.__wheels = [];
+      // When each step arrived, so a late frame can be told to have come during the steps or
+      // after the last one, with the list at rest.
+      window.__onWheel = (e) => window.__wheels.push(e.timeStamp);
+      addEventListener("wheel", window.__onWheel, { capture: true, passive: true });
       let last = performance.now();
       const tick = (now) => {
         window.__frames.push(now - last);
+        if (window.__frames.length > 1 && now - last > 20) window.__late.push([last, now - last]);
         last = now;
         if (window.__recording) requestAnimationFrame(tick);
       };
@@ -396,6 +403,19 @@ async function signedInBench(browser, backend) {
     const frames = await page.evaluate(() => {
       window.__recording = false;
       return window.__frames.slice(1);
+    });
+    // Each late frame by where it came: with the N-th wheel step, or after the last one.
+    out.lateFrames = await page.evaluate(() => {
+      removeEventListener("wheel", window.__onWheel, { capture: true });
+      const wheels = window.__wheels;
+      const lastStep = wheels.at(-1) ?? 0;
+      return window.__late.map(([start, length]) => {
+        const where =
+          start <= lastStep
+            ? `step ${wheels.filter((t) => t <= start + length).length}`
+            : `${Math.round(start - lastStep)} ms after the last step`;
+        return `${where}: ${length.toFixed(1)} ms`;
+      });
     });
     out.scrollFrames = {
       max: Math.max(...frames),
@@ -544,6 +564,7 @@ async function main() {
         console.log(
           `  scrolling it (${app.scrollFrames.count} frames, ${Math.round(app.scrolledTo)} px): frame interval p95 ${app.scrollFrames.p95.toFixed(1)} ms, worst ${app.scrollFrames.max.toFixed(1)} ms, ${app.scrollFrames.overOne} over 20 ms, ${app.scrollFrames.overTwo} over 34 ms`,
         );
+        if (app.lateFrames.length > 0) console.log(`    frames over 20 ms: ${app.lateFrames.join(", ")}`);
         console.log(
           `  back from a news item to the news list: ${ms(app.pop.elapsed)}, longest task ${ms(app.pop.longest)}`,
         );

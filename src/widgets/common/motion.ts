@@ -44,6 +44,7 @@ const SCROLL_SETTLE_MS = 150;
 const scrollWatchers = new Set<(scrolling: boolean) => void>();
 let scrolling = false;
 let settle: ReturnType<typeof setTimeout> | undefined;
+let starting: ReturnType<typeof setTimeout> | undefined;
 
 function setScrolling(next: boolean): void {
   if (scrolling === next) return;
@@ -61,7 +62,13 @@ function onAnyScroll(event: Event): void {
   const moved = lastTop.get(target) !== top;
   lastTop.set(target, top);
   if (!moved) return;
-  setScrolling(true);
+  // The watchers hear of the start in a task of their own: scroll events run inside the frame
+  // that shows the scroll's first step, and pausing the backdrop there made that frame late.
+  if (!scrolling && starting === undefined)
+    starting = setTimeout(() => {
+      starting = undefined;
+      setScrolling(true);
+    }, 0);
   clearTimeout(settle);
   settle = setTimeout(() => setScrolling(false), SCROLL_SETTLE_MS);
 }
@@ -76,6 +83,8 @@ export function watchScrolling(watcher: (scrolling: boolean) => void): () => voi
     if (scrollWatchers.size > 0) return;
     document.removeEventListener("scroll", onAnyScroll, { capture: true });
     clearTimeout(settle);
+    clearTimeout(starting);
+    starting = undefined;
     scrolling = false;
   };
 }

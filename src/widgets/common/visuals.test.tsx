@@ -221,12 +221,20 @@ describe("GradientBackground", () => {
       </div>,
     );
     const scroller = container.querySelector(".scroller") as HTMLElement;
+    // The first scroll event pauses nothing while it runs: it runs inside the frame that shows
+    // the scroll. The drifts hold still in the task after it.
+    scroller.scrollTop = 40;
+    scroller.dispatchEvent(new Event("scroll"));
+    expect(played.pause).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(0));
+    expect(played.pause).toHaveBeenCalledTimes(2);
     // A burst of scroll events pauses each drift once and resumes it 150 ms after the last one.
-    for (let i = 0; i < 3; i++) {
+    for (let i = 1; i < 3; i++) {
+      act(() => vi.advanceTimersByTime(100));
       scroller.scrollTop = 40 * (i + 1);
       scroller.dispatchEvent(new Event("scroll"));
-      act(() => vi.advanceTimersByTime(100));
     }
+    act(() => vi.advanceTimersByTime(100));
     expect(played.pause).toHaveBeenCalledTimes(2);
     expect(played.play).not.toHaveBeenCalled();
     act(() => vi.advanceTimersByTime(60));
@@ -237,6 +245,19 @@ describe("GradientBackground", () => {
 
     unmount();
     document.dispatchEvent(new Event("scroll"));
+    expect(played.pause).toHaveBeenCalledTimes(2);
+
+    // A page gone before the task after its first scroll event pauses nothing.
+    const again = render(
+      <div className="scroller">
+        <GradientBackground />
+      </div>,
+    );
+    const other = again.container.querySelector(".scroller") as HTMLElement;
+    other.scrollTop = 80;
+    other.dispatchEvent(new Event("scroll"));
+    again.unmount();
+    act(() => vi.advanceTimersByTime(200));
     expect(played.pause).toHaveBeenCalledTimes(2);
     vi.useRealTimers();
     // @ts-expect-error the test installed it; jsdom has none
