@@ -11,7 +11,7 @@
 // viewport and fully opaque (every ancestor at opacity 1), timed from navigation start; "live"
 // the first frame in which they also answer (the app has replaced any markup index.html drew
 // before it ran). The longest task is counted up to live.
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { mkdir, readdir, readFile, rm, stat } from "node:fs/promises";
 import http from "node:http";
 import path from "node:path";
@@ -62,6 +62,62 @@ const CONTENT_TYPES = {
 };
 
 /** Serves a built reference page on 127.0.0.1; unknown paths get index.html. */
+/**
+ * The machine's CPU time so far, and how much of it the host gave to other guests (steal, on a
+ * virtual machine): a slow figure with much stolen time says more of the machine than of the app.
+ * Null where /proc/stat is not there.
+ */
+function cpuTicks() {
+  try {
+    const fields = readFileSync("/proc/stat", "utf8")
+      .split("\n")[0]
+      .trim()
+      .split(/\s+/)
+      .slice(1, 9)
+      .map(Number);
+    return { total: fields.reduce((a, b) => a + b, 0), steal: fields[7] ?? 0 };
+  } catch {
+    return null;
+  }
+}
+
+/** The stolen share of the CPU time between two readings of cpuTicks(), as text. */
+function stolenSince(before) {
+  const now = cpuTicks();
+  if (!before || !now || now.total <= before.total) return "";
+  const share = (100 * (now.steal - before.steal)) / (now.total - before.total);
+  return `${share.toFixed(1)} % of the machine's CPU time went to other guests of its host`;
+}
+
+/** Frame intervals ([start, length] each) summed up: worst, 95th percentile, late ones. */
+function frameStats(frames) {
+  const lengths = frames.map(([, length]) => length);
+  return {
+    max: lengths.length > 0 ? Math.max(...lengths) : 0,
+    p95: lengths.length > 0 ? percentile(lengths, 95) : 0,
+    count: lengths.length,
+    // Intervals come in whole display frames (16.7 ms at 60 Hz): these missed one or more,
+    // and two or more.
+    overOne: lengths.filter((f) => f > 20).length,
+    overTwo: lengths.filter((f) => f > 34).length,
+  };
+}
+
+/**
+ * Each late frame ([start, length] in the page's time) by where it came: with the N-th wheel step
+ * (steps: when each was sent, in the page's time), or so long after the last one.
+ */
+function lateFrameSteps(late, steps) {
+  const lastStep = steps.at(-1) ?? 0;
+  return late.map(([start, length]) => {
+    const where =
+      start <= lastStep
+        ? `step ${steps.filter((t) => t <= start + length).length}`
+        : `${Math.round(start - lastStep)} ms after the last step`;
+    return `${where}: ${length.toFixed(1)} ms`;
+  });
+}
+
 async function serveFolder(folder) {
   const server = http.createServer(async (req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
@@ -377,55 +433,59 @@ async function signedInBench(browser, backend) {
     const list = page.locator('ul[aria-label="Операции по карте"]');
     const box = await list.boundingBox();
     await page.mouse.move(VIEWPORT.width / 2, Math.min(VIEWPORT.height - 200, (box?.y ?? 300) + 100));
+    // The page's clock starts at its time origin: a step sent at wall time T lands near T minus it.
+    const pageOrigin = await page.evaluate(() => performance.timeOrigin);
     await page.evaluate(() => {
       window.__frames = [];
-      window.__late = [];
-      window.__wheels = [];
-      // When each step arrived, so a late frame can be told to have come during the steps or
-      // after the last one, with the list at rest.
-      window.__onWheel = (e) => window.__wheels.push(e.timeStamp);
-      addEventListener("wheel", window.__onWheel, { capture: true, passive: true });
+      // When the scroll came to rest: the frames after it are the list drawing the rows where it
+      // stopped, with nothing on screen moving. Called once here, so it is compiled before.
+      window.__onScrollEnd = () => {
+        window.__scrollEnd = performance.now();
+      };
+      window.__onScrollEnd();
+      window.__scrollEnd = null;
+      document.addEventListener("scrollend", window.__onScrollEnd, { capture: true, passive: true });
       let last = performance.now();
       const tick = (now) => {
-        window.__frames.push(now - last);
-        if (window.__frames.length > 1 && now - last > 20) window.__late.push([last, now - last]);
+        window.__frames.push([last, now - last]);
         last = now;
         if (window.__recording) requestAnimationFrame(tick);
       };
       window.__recording = true;
       requestAnimationFrame(tick);
     });
+    // When each step was sent, in the page's time, so a late frame can be told to have come
+    // with which step, or how long after the last one. Taken here rather than by a wheel
+    // listener in the page: its first call (compiled then) cost the first step's frame 1.5 ms
+    // at 4x, the bench's own work measured as the page's.
+    const steps = [];
+    const scrollTicks = cpuTicks();
     for (let step = 0; step < 60; step++) {
+      steps.push(performance.timeOrigin + performance.now() - pageOrigin);
       await page.mouse.wheel(0, 400);
       await page.waitForTimeout(50);
     }
     await page.waitForTimeout(500);
-    const frames = await page.evaluate(() => {
+    const { frames, scrollEnd } = await page.evaluate(() => {
       window.__recording = false;
-      return window.__frames.slice(1);
+      document.removeEventListener("scrollend", window.__onScrollEnd, { capture: true });
+      return { frames: window.__frames.slice(1), scrollEnd: window.__scrollEnd };
     });
-    // Each late frame by where it came: with the N-th wheel step, or after the last one.
-    out.lateFrames = await page.evaluate(() => {
-      removeEventListener("wheel", window.__onWheel, { capture: true });
-      const wheels = window.__wheels;
-      const lastStep = wheels.at(-1) ?? 0;
-      return window.__late.map(([start, length]) => {
-        const where =
-          start <= lastStep
-            ? `step ${wheels.filter((t) => t <= start + length).length}`
-            : `${Math.round(start - lastStep)} ms after the last step`;
-        return `${where}: ${length.toFixed(1)} ms`;
-      });
-    });
-    out.scrollFrames = {
-      max: Math.max(...frames),
-      p95: percentile(frames, 95),
-      count: frames.length,
-      // Intervals come in whole display frames (16.7 ms at 60 Hz): these missed one or more,
-      // and two or more.
-      overOne: frames.filter((f) => f > 20).length,
-      overTwo: frames.filter((f) => f > 34).length,
-    };
+    out.scrollStolen = stolenSince(scrollTicks);
+    const restAt = scrollEnd ?? Number.POSITIVE_INFINITY;
+    const scrolling = frames.filter(([start]) => start <= restAt);
+    const atRest = frames.filter(([start]) => start > restAt);
+    out.restAfterLastStep = scrollEnd === null ? null : scrollEnd - (steps.at(-1) ?? 0);
+    out.scrollFrames = frameStats(scrolling);
+    out.restFrames = frameStats(atRest);
+    out.lateFrames = lateFrameSteps(
+      scrolling.filter(([, length]) => length > 20),
+      steps,
+    );
+    out.lateRestFrames = lateFrameSteps(
+      atRest.filter(([, length]) => length > 20),
+      steps,
+    );
     out.scrolledTo = await page.evaluate(() => {
       const body = document.querySelector(
         '.nav-page[data-route="/transactions"]:not([hidden]) .app-scaffold__body',
@@ -515,6 +575,7 @@ async function main() {
     addYearOfPurchases(backend.dbFile, backend.card, YEAR_DAYS);
 
     if (runs("first")) {
+      const sectionTicks = cpuTicks();
       console.log(
         `\n== First screen: headless Chromium, ${CPU_SLOWDOWN}x CPU slowdown, 390x844, median of ${RUNS} fresh contexts`,
       );
@@ -534,9 +595,12 @@ async function main() {
       row("Ionic React tabs shell", results.ionic);
       row("app, sign-in screen", results.signIn);
       row("app, signed-in home", results.home);
+      const stolen = stolenSince(sectionTicks);
+      if (stolen) console.log(`  meanwhile ${stolen}`);
     }
 
     if (runs("app")) {
+      const sectionTicks = cpuTicks();
       console.log(
         `\n== Idle main thread over ${IDLE_MS / 1000} s (${CPU_SLOWDOWN}x), signed in, and the app beyond first paint`,
       );
@@ -566,14 +630,27 @@ async function main() {
         );
         if (app.lateFrames.length > 0) console.log(`    frames over 20 ms: ${app.lateFrames.join(", ")}`);
         console.log(
+          app.restAfterLastStep === null
+            ? "    its end was not seen (no scrollend): every frame to 500 ms after the last step counted as scrolling"
+            : `  at rest from ${Math.round(app.restAfterLastStep)} ms after the last step, drawing the rows where it stopped (${app.restFrames.count} frames, to 500 ms after the last step): worst ${app.restFrames.max.toFixed(1)} ms, ${app.restFrames.overOne} over 20 ms, ${app.restFrames.overTwo} over 34 ms`,
+        );
+        if (app.lateRestFrames.length > 0)
+          console.log(`    frames over 20 ms: ${app.lateRestFrames.join(", ")}`);
+        if (app.scrollStolen) console.log(`    while it scrolled, ${app.scrollStolen}`);
+        console.log(
           `  back from a news item to the news list: ${ms(app.pop.elapsed)}, longest task ${ms(app.pop.longest)}`,
         );
       }
+      const stolen = stolenSince(sectionTicks);
+      if (stolen) console.log(`  meanwhile ${stolen}`);
     }
 
     if (runs("backend")) {
+      const sectionTicks = cpuTicks();
       console.log("\n== Backend throughput");
       await step("backend", () => measureBackend(backend));
+      const stolen = stolenSince(sectionTicks);
+      if (stolen) console.log(`  meanwhile ${stolen}`);
     }
   } finally {
     await browser.close();
@@ -611,6 +688,9 @@ async function main() {
     );
     console.log(
       `  history, worst scroll frame    ${app.scrollFrames.max.toFixed(1)} ms  (target <= 33 ms: ${verdict(app.scrollFrames.max <= 33)})`,
+    );
+    console.log(
+      `  history, worst frame at rest   ${app.restFrames.max.toFixed(1)} ms  (after the scroll, drawing the rows where it stopped; no target)`,
     );
     console.log(
       `  drawer, longest task           ${ms(app.drawer.longest)}  (target <= 50 ms: ${verdict(app.drawer.longest <= 50)})`,
