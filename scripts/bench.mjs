@@ -61,7 +61,6 @@ const CONTENT_TYPES = {
   ".woff": "font/woff",
 };
 
-/** Serves a built reference page on 127.0.0.1; unknown paths get index.html. */
 /**
  * The machine's CPU time so far, and how much of it the host gave to other guests (steal, on a
  * virtual machine): a slow figure with much stolen time says more of the machine than of the app.
@@ -87,6 +86,12 @@ function stolenSince(before) {
   if (!before || !now || now.total <= before.total) return "";
   const share = (100 * (now.steal - before.steal)) / (now.total - before.total);
   return `${share.toFixed(1)} % of the machine's CPU time went to other guests of its host`;
+}
+
+/** Says, under a part of the bench, how much CPU time was stolen since `before`. */
+function reportStolen(before) {
+  const stolen = stolenSince(before);
+  if (stolen) console.log(`  meanwhile ${stolen}`);
 }
 
 /** Frame intervals ([start, length] each) summed up: worst, 95th percentile, late ones. */
@@ -118,6 +123,7 @@ function lateFrameSteps(late, steps) {
   });
 }
 
+/** Serves a built reference page on 127.0.0.1; unknown paths get index.html. */
 async function serveFolder(folder) {
   const server = http.createServer(async (req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
@@ -595,8 +601,7 @@ async function main() {
       row("Ionic React tabs shell", results.ionic);
       row("app, sign-in screen", results.signIn);
       row("app, signed-in home", results.home);
-      const stolen = stolenSince(sectionTicks);
-      if (stolen) console.log(`  meanwhile ${stolen}`);
+      reportStolen(sectionTicks);
     }
 
     if (runs("app")) {
@@ -641,16 +646,14 @@ async function main() {
           `  back from a news item to the news list: ${ms(app.pop.elapsed)}, longest task ${ms(app.pop.longest)}`,
         );
       }
-      const stolen = stolenSince(sectionTicks);
-      if (stolen) console.log(`  meanwhile ${stolen}`);
+      reportStolen(sectionTicks);
     }
 
     if (runs("backend")) {
       const sectionTicks = cpuTicks();
       console.log("\n== Backend throughput");
       await step("backend", () => measureBackend(backend));
-      const stolen = stolenSince(sectionTicks);
-      if (stolen) console.log(`  meanwhile ${stolen}`);
+      reportStolen(sectionTicks);
     }
   } finally {
     await browser.close();
