@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { Readable } from "node:stream";
 import type { HttpBindings } from "@hono/node-server";
 import { serve } from "@hono/node-server";
-import { type Context, Hono, type MiddlewareHandler } from "hono";
+import { type Context, type Handler, Hono, type MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { mountAdmin } from "./admin/routes.ts";
 import { SessionStore } from "./auth.ts";
@@ -128,24 +128,47 @@ export function requestOrigin(url: string): string {
   return pathStart < 0 ? url : url.slice(0, pathStart);
 }
 
-/** A JSON answer, compressed when it is long enough and the client accepts brotli or gzip. */
+/**
+ * What every API answer carries: JSON only, kept by no cache (each belongs to one caller), and
+ * readable from any origin. The Android build calls the API from its own origin; sessions travel
+ * in the Authorization header, never in cookies, so no origin can act for a user without the
+ * user's token.
+ */
+const API_HEADERS = {
+  "x-content-type-options": "nosniff",
+  "cache-control": "no-store",
+  "access-control-allow-origin": "*",
+} as const;
+
+/** Prepares the API's headers on the context, for an answer built through it (failures, faults). */
+function prepareApiHeaders(c: Context): void {
+  for (const [name, value] of Object.entries(API_HEADERS)) c.header(name, value);
+}
+
+/**
+ * A JSON answer, compressed when it is long enough and the client accepts brotli or gzip. Built
+ * with its headers as one plain record rather than through the context: there, more than one
+ * header makes a Headers object, copied header by header on the way out, a few percent of the
+ * CPU time of a request under load.
+ */
 async function jsonAnswer(c: Context, status: number, body: Record<string, unknown>): Promise<Response> {
   const text = JSON.stringify(body);
   const encoding =
     text.length >= COMPRESS_MIN_BYTES
       ? pickEncoding(c.req.header("accept-encoding"), { br: true, gzip: true })
       : null;
-  if (!encoding) return c.body(text, status as 200, { "Content-Type": "application/json" });
+  if (!encoding)
+    return new Response(text, { status, headers: { ...API_HEADERS, "content-type": "application/json" } });
   const packed = await compressText(text, encoding);
-  return c.body(
-    new Uint8Array(packed.buffer as ArrayBuffer, packed.byteOffset, packed.byteLength),
-    status as 200,
-    {
-      "Content-Type": "application/json",
-      "Content-Encoding": encoding,
-      Vary: "Accept-Encoding",
+  return new Response(new Uint8Array(packed.buffer as ArrayBuffer, packed.byteOffset, packed.byteLength), {
+    status,
+    headers: {
+      ...API_HEADERS,
+      "content-type": "application/json",
+      "content-encoding": encoding,
+      vary: "Accept-Encoding",
     },
-  );
+  });
 }
 
 /** The client went away while sending: nobody reads the answer, and it is no fault of ours. */
@@ -172,20 +195,21 @@ function apiErrorResponse(c: Context, error: unknown): Response {
 }
 
 const CORS_PREFLIGHT_HEADERS = {
-  "Access-Control-Allow-Origin": "*",
-  "Access-Control-Allow-Methods": "GET,POST,PUT",
-  "Access-Control-Allow-Headers": "Authorization,Content-Type,Accept,X-Api-Key,Idempotency-Key",
-  "Access-Control-Max-Age": "600",
-  Vary: "Access-Control-Request-Headers",
+  ...API_HEADERS,
+  "access-control-allow-methods": "GET,POST,PUT",
+  "access-control-allow-headers": "Authorization,Content-Type,Accept,X-Api-Key,Idempotency-Key",
+  "access-control-max-age": "600",
+  vary: "Access-Control-Request-Headers",
 };
 
+const preflight: Handler<Env> = () => new Response(null, { status: 204, headers: CORS_PREFLIGHT_HEADERS });
+
 /**
- * CORS for any origin. Hono's own middleware sets its header on a response it builds before
- * the handler runs, so every answer was built twice and copied; this one only prepares the
- * header, and answers a preflight itself.
+ * The API's headers for what its handlers do not answer (a path under /auth/phone/ that names no
+ * step): the preflight, and the others prepared for the answer.
  */
 const apiCors: MiddlewareHandler<Env> = async (c, next) => {
-  if (c.req.method === "OPTIONS") return c.body(null, 204, CORS_PREFLIGHT_HEADERS);
+  if (c.req.method === "OPTIONS") return preflight(c, next);
   c.header("Access-Control-Allow-Origin", "*");
   await next();
 };
@@ -196,13 +220,6 @@ export function createApp(ctx: AppContext): Hono<Env> {
 
   app.onError((error, c) => apiErrorResponse(c, error));
 
-  app.use("*", securityHeaders(ctx));
-
-  // The Android build calls the API from its own origin. Sessions travel in the Authorization header,
-  // never in cookies, so any origin may call; it cannot act for a user without that user's token.
-  app.use("/api.php", apiCors);
-  app.use("/auth/phone/*", apiCors);
-
   const checkBodySize = bodyLimit({
     maxSize: MAX_BODY_BYTES,
     onError: (c) => failure(c, new ApiError(400, messages.tooLarge)),
@@ -210,44 +227,78 @@ export function createApp(ctx: AppContext): Hono<Env> {
   // Reading a GET's body would build a whole Request for nothing: a GET carries none we read.
   const limit: MiddlewareHandler<Env> = (c, next) =>
     c.req.method === "GET" || c.req.method === "HEAD" ? next() : checkBodySize(c, next);
+  const apiBodySize = bodyLimit({
+    maxSize: MAX_BODY_BYTES,
+    onError: (c) => {
+      prepareApiHeaders(c);
+      return failure(c, new ApiError(400, messages.tooLarge));
+    },
+  });
+  const apiLimit: MiddlewareHandler<Env> = (c, next) =>
+    c.req.method === "GET" || c.req.method === "HEAD" ? next() : apiBodySize(c, next);
 
-  // Development-only: a named route can be made to fail on purpose.
-  if (dev) {
-    const faultFor = async (c: Context<Env>, name: string): Promise<Response | null> => {
-      const fault = ctx.faults.take(name);
-      if (!fault) return null;
-      if (fault.delay_ms > 0) await new Promise((r) => setTimeout(r, fault.delay_ms));
-      if (fault.drop) {
-        c.env.incoming.socket.destroy();
-        return new Response(null, { status: 500 });
+  // Development-only: a named route can be made to fail on purpose. The answer is built through
+  // the context, so it carries the headers prepared there, and `extra`.
+  const faultFor = async (
+    c: Context<Env>,
+    name: string,
+    extra: Record<string, string>,
+  ): Promise<Response | null> => {
+    const fault = ctx.faults.take(name);
+    if (!fault) return null;
+    if (fault.delay_ms > 0) await new Promise((r) => setTimeout(r, fault.delay_ms));
+    if (fault.drop) {
+      c.env.incoming.socket.destroy();
+      return new Response(null, { status: 500 });
+    }
+    const res = faultResponse(fault);
+    const headers = { ...Object.fromEntries(res.headers), ...extra };
+    if (res.body === null) return c.body(null, res.status as 200, headers);
+    return c.body(await res.arrayBuffer(), res.status as 200, headers);
+  };
+
+  /**
+   * An API path's one handler, for the operation `nameOf` names. It comes before the site's
+   * middleware and answers without it, every answer carrying the API's headers: each layer of
+   * middleware cost every request, and the API's requests are most of the service's.
+   */
+  const api =
+    (nameOf: (c: Context<Env>) => string): Handler<Env> =>
+    async (c) => {
+      const name = nameOf(c);
+      try {
+        if (dev) {
+          const faulty = await faultFor(c, name, API_HEADERS);
+          if (faulty) return faulty;
+        }
+        return await dispatch(ctx, c, name);
+      } catch (error) {
+        prepareApiHeaders(c);
+        return apiErrorResponse(c, error);
       }
-      // Through the context, so the answer carries the headers prepared for every answer.
-      const res = faultResponse(fault);
-      const headers = Object.fromEntries(res.headers);
-      if (res.body === null) return c.body(null, res.status as 200, headers);
-      return c.body(await res.arrayBuffer(), res.status as 200, headers);
     };
-    app.use("/api.php", async (c, next) => (await faultFor(c, c.req.query("route") ?? "")) ?? next());
-    app.use("/auth/phone/*", async (c, next) => (await faultFor(c, c.req.path)) ?? next());
-  }
 
-  app.on(["GET", "POST", "PUT"], "/api.php", limit, async (c) => {
-    const route = (c.req.query("route") ?? "").trim();
-    try {
-      return await dispatch(ctx, c, route);
-    } catch (error) {
-      return apiErrorResponse(c, error);
-    }
+  app.options("/api.php", preflight);
+  app.on(
+    ["GET", "POST", "PUT"],
+    "/api.php",
+    apiLimit,
+    api((c) => (c.req.query("route") ?? "").trim()),
+  );
+  app.all("/api.php", (c) => {
+    prepareApiHeaders(c);
+    return failure(c, new ApiError(405, messages.methodNotAllowed));
   });
-  app.all("/api.php", (c) => failure(c, new ApiError(405, messages.methodNotAllowed)));
+  app.options("/auth/phone/:step", preflight);
+  app.on(
+    ["GET", "POST"],
+    "/auth/phone/:step",
+    apiLimit,
+    api((c) => `/auth/phone/${c.req.param("step")}`),
+  );
 
-  app.on(["GET", "POST"], "/auth/phone/:step", limit, async (c) => {
-    try {
-      return await dispatch(ctx, c, `/auth/phone/${c.req.param("step")}`);
-    } catch (error) {
-      return apiErrorResponse(c, error);
-    }
-  });
+  app.use("*", securityHeaders(ctx));
+  app.use("/auth/phone/*", apiCors);
 
   app.get("/media/:name", (c) => {
     const file = ctx.media.open(c.req.param("name"));

@@ -1,5 +1,6 @@
 import net from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { faultSchema } from "./faults.ts";
 import type { Settings } from "./settings.ts";
 import { PNG_1PX, startTestServer, type TestServer } from "./test_support.ts";
 
@@ -116,6 +117,52 @@ describe("security headers", () => {
     expect(h.get("cache-control")).toBe("no-store");
     expect(h.get("x-content-type-options")).toBe("nosniff");
   });
+});
+
+describe("API answers", () => {
+  const bigBody = JSON.stringify({ message: "x".repeat(10 * 1024 * 1024) });
+  // Each kind of answer the API gives is built on a path of its own: every one must say it is
+  // JSON only, belongs in no cache and may be read from any origin.
+  it.each([
+    [
+      "a plain answer",
+      "api.php?route=news_list&limit=1",
+      { headers: { "accept-encoding": "identity" } },
+      200,
+    ],
+    ["a compressed answer", "api.php?route=news_list", { headers: { "accept-encoding": "gzip" } }, 200],
+    ["an unknown operation", "api.php?route=no_such_route", {}, 404],
+    ["an operation for signed-in users", "api.php?route=profile_get", {}, 401],
+    [
+      "an operation called with another method",
+      "api.php?route=news_list",
+      { method: "POST", body: "{}" },
+      405,
+    ],
+    ["a method the API does not take", "api.php?route=news_list", { method: "DELETE" }, 405],
+    ["a body that is not JSON", "api.php?route=support_ticket_create", { method: "POST", body: "{" }, 400],
+    ["a body over the limit", "api.php?route=support_ticket_create", { method: "POST", body: bigBody }, 400],
+    ["a preflight", "api.php", { method: "OPTIONS" }, 204],
+    ["a phone step", "auth/phone/verification-status?verificationId=x", {}, 401],
+    ["a phone step's preflight", "auth/phone/start-verification", { method: "OPTIONS" }, 204],
+    ["a fault made on purpose", "api.php?route=app_settings", {}, 503],
+  ] as [string, string, RequestInit, number][])(
+    "%s carries the API's headers",
+    async (name, path, init, status) => {
+      if (name === "a fault made on purpose")
+        t.ctx.faults.set(faultSchema.parse({ route: "app_settings", status: 503, times: 1 }));
+      const res = await fetch(`${t.url}${path}`, init);
+      await res.arrayBuffer();
+      expect(res.status).toBe(status);
+      expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(res.headers.get("cache-control")).toBe("no-store");
+      expect(res.headers.get("access-control-allow-origin")).toBe("*");
+      if (init.method === "OPTIONS")
+        expect(res.headers.get("access-control-allow-methods")).toBe("GET,POST,PUT");
+      if (name === "a compressed answer") expect(res.headers.get("content-encoding")).toBe("gzip");
+      if (status !== 204) expect(res.headers.get("content-type")).toMatch(/^application\/json/);
+    },
+  );
 });
 
 describe("connections", () => {
