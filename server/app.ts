@@ -220,30 +220,24 @@ export function createApp(ctx: AppContext): Hono<Env> {
 
   app.onError((error, c) => apiErrorResponse(c, error));
 
-  const checkBodySize = bodyLimit({
-    maxSize: MAX_BODY_BYTES,
-    onError: (c) => failure(c, new ApiError(400, messages.tooLarge)),
-  });
-  // Reading a GET's body would build a whole Request for nothing: a GET carries none we read.
-  const limit: MiddlewareHandler<Env> = (c, next) =>
-    c.req.method === "GET" || c.req.method === "HEAD" ? next() : checkBodySize(c, next);
-  const apiBodySize = bodyLimit({
-    maxSize: MAX_BODY_BYTES,
-    onError: (c) => {
-      prepareApiHeaders(c);
-      return failure(c, new ApiError(400, messages.tooLarge));
-    },
-  });
-  const apiLimit: MiddlewareHandler<Env> = (c, next) =>
-    c.req.method === "GET" || c.req.method === "HEAD" ? next() : apiBodySize(c, next);
+  /** The body-size check; `prepare` readies the answer's headers when a body is too large. */
+  const bodySizeLimit = (prepare: (c: Context) => void = () => {}): MiddlewareHandler<Env> => {
+    const check = bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      onError: (c) => {
+        prepare(c);
+        return failure(c, new ApiError(400, messages.tooLarge));
+      },
+    });
+    // Reading a GET's body would build a whole Request for nothing: a GET carries none we read.
+    return (c, next) => (c.req.method === "GET" || c.req.method === "HEAD" ? next() : check(c, next));
+  };
+  const limit = bodySizeLimit();
+  const apiLimit = bodySizeLimit(prepareApiHeaders);
 
-  // Development-only: a named route can be made to fail on purpose. The answer is built through
-  // the context, so it carries the headers prepared there, and `extra`.
-  const faultFor = async (
-    c: Context<Env>,
-    name: string,
-    extra: Record<string, string>,
-  ): Promise<Response | null> => {
+  // Development-only: an API operation can be made to fail on purpose. The answer carries the
+  // API's headers.
+  const faultFor = async (c: Context<Env>, name: string): Promise<Response | null> => {
     const fault = ctx.faults.take(name);
     if (!fault) return null;
     if (fault.delay_ms > 0) await new Promise((r) => setTimeout(r, fault.delay_ms));
@@ -252,7 +246,7 @@ export function createApp(ctx: AppContext): Hono<Env> {
       return new Response(null, { status: 500 });
     }
     const res = faultResponse(fault);
-    const headers = { ...Object.fromEntries(res.headers), ...extra };
+    const headers = { ...Object.fromEntries(res.headers), ...API_HEADERS };
     if (res.body === null) return c.body(null, res.status as 200, headers);
     return c.body(await res.arrayBuffer(), res.status as 200, headers);
   };
@@ -268,7 +262,7 @@ export function createApp(ctx: AppContext): Hono<Env> {
       const name = nameOf(c);
       try {
         if (dev) {
-          const faulty = await faultFor(c, name, API_HEADERS);
+          const faulty = await faultFor(c, name);
           if (faulty) return faulty;
         }
         return await dispatch(ctx, c, name);
