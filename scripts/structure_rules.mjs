@@ -1,5 +1,6 @@
-// The two structure rules the code base keeps, as plain functions over file texts so they can be
-// tested on small fixtures: which layer may import which, and which stylesheet owns which class.
+// The structure rules the code base keeps, as plain functions over file texts so they can be
+// tested on small fixtures: which layer may import which, which stylesheet owns which class, and
+// which stylesheet registers custom properties.
 import path from "node:path";
 
 /** Layers by folder under src/, and the layers each one must never import. */
@@ -96,4 +97,21 @@ export function classClashes(files) {
   return [...owners]
     .filter(([, set]) => set.size > 1)
     .map(([className, set]) => ({ className, files: [...set].sort() }));
+}
+
+/** The one stylesheet that registers custom properties: it is loaded at start, with the app. */
+export const REGISTRATION_SHEET = "src/theme/registered_properties.css";
+
+/**
+ * Stylesheets other than the registration sheet that register a custom property (`@property`).
+ * A sheet that arrives later, with a screen's code, and registers one makes the engine restyle
+ * every element of the document in the frame that should draw that screen.
+ */
+export function lateRegistrations(files) {
+  return Object.entries(files)
+    .filter(
+      ([file, text]) =>
+        file !== REGISTRATION_SHEET && /@property\b/.test(text.replace(/\/\*[\s\S]*?\*\//g, "")),
+    )
+    .map(([file]) => file);
 }

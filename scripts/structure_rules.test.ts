@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { classClashes, layerViolations } from "./structure_rules.mjs";
+import { classClashes, lateRegistrations, layerViolations, REGISTRATION_SHEET } from "./structure_rules.mjs";
 
 describe("layer rules", () => {
   it.each([
@@ -76,5 +76,20 @@ describe("stylesheet ownership", () => {
           ".stations .premium-panel { padding: 0; }\nbody:has(.premium-panel) .stations-hint { top: 0; }",
       }),
     ).toEqual([]);
+  });
+});
+
+describe("custom property registrations", () => {
+  it("allows them in the registration sheet alone, and ignores them in comments", () => {
+    expect(
+      lateRegistrations({
+        [REGISTRATION_SHEET]:
+          "@property --list-above { syntax: '<length>'; inherits: false; initial-value: 0px; }",
+        "src/widgets/common/list.css":
+          "/* registered: see @property --list-above */ .list { top: var(--list-above); }",
+        "src/screens/news.css":
+          ".news { color: red; }\n@property --news-fade { syntax: '*'; inherits: false; }",
+      }),
+    ).toEqual(["src/screens/news.css"]);
   });
 });
