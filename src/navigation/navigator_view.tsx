@@ -71,24 +71,41 @@ export function useRoute(): RouteInfo {
  * drawn as a transition, in slices between frames, so a tap never waits for one long task
  * (the page transition starts when the new stack is committed, a frame or two later). The
  * end of a page transition is drawn at once: a page that has played its exit leaves the tree
- * when it ends.
+ * when it ends. Unless the push or pop it ends is still being drawn (its slices put off by
+ * taps and timers meanwhile): drawn at once then, the whole new page was built in one task
+ * of well over 100 ms on a slow phone, so it goes on in slices and the end comes with it.
  */
 function useDrawnSnapshot(navigator: Navigator): NavigatorSnapshot {
   // The first draw is the stack as it stands, also when it takes over the page's first markup.
   const [drawn, setDrawn] = useState(() => ({ navigator, snapshot: navigator.snapshot() }));
+  const snapshot = drawn.navigator === navigator ? drawn.snapshot : navigator.snapshot();
+  const committed = useRef(snapshot);
+  useLayoutEffect(() => {
+    committed.current = snapshot;
+  }, [snapshot]);
   useEffect(() => {
     const draw = () =>
       setDrawn((prev) => {
         const snapshot = navigator.snapshot();
         return prev.navigator === navigator && prev.snapshot === snapshot ? prev : { navigator, snapshot };
       });
-    const update = (settled: boolean) => (settled ? flushSync(draw) : startTransition(draw));
+    const update = (settled: boolean) =>
+      settled && sameEntries(committed.current, navigator.snapshot())
+        ? flushSync(draw)
+        : startTransition(draw);
     // A change between the first draw and this subscription would otherwise be missed.
     update(false);
     return navigator.subscribe(update);
   }, [navigator]);
   // Another navigator handed to the same view is drawn from its own stack at once.
-  return drawn.navigator === navigator ? drawn.snapshot : navigator.snapshot();
+  return snapshot;
+}
+
+/** Whether two snapshots hold the same pages in the same order. */
+function sameEntries(a: NavigatorSnapshot, b: NavigatorSnapshot): boolean {
+  return (
+    a.entries.length === b.entries.length && a.entries.every((entry, i) => entry.key === b.entries[i]?.key)
+  );
 }
 
 /** Whether the calling screen's route is on top of the stack. */
