@@ -5,7 +5,7 @@ import { Navigator } from "./navigation/navigator";
 import { NavigatorView } from "./navigation/navigator_view";
 import { loadChunk } from "./navigation/screen_chunks";
 import { bindSystemBack } from "./navigation/system_back";
-import { generateRoute, startStack } from "./routes";
+import { findRoute, generateRoute, startStack } from "./routes";
 import { CrashReporter, CrashRouteObserver } from "./services/crash_reporter";
 import { setSessionRefusalHandler } from "./services/session_refusal";
 import { installKeyboardInsets } from "./widgets/frame/keyboard_insets";
@@ -35,7 +35,10 @@ export function OrvikFuelApp({
   crashReporter = CrashReporter.instance,
 }: OrvikFuelAppProps): ReactNode {
   const [navigator] = useState(() => {
-    const nav = new Navigator(generateRoute, { observers: [new CrashRouteObserver(crashReporter)] });
+    const nav = new Navigator(generateRoute, {
+      observers: [new CrashRouteObserver(crashReporter)],
+      preload: (name) => findRoute(name).Screen.preload({ background: true }),
+    });
     const [first, ...above] = startStack(resolveInitialRoute(platformRoute, initialRoute), initialRoute);
     void nav.replaceAll(first ?? initialRoute);
     for (const name of above) void nav.push(name);

@@ -90,6 +90,8 @@ export interface NavigatorOptions {
   observers?: readonly RouteObserver[];
   /** Replaced in tests to drive transitions by hand. */
   setTimer?: (fn: () => void, ms: number) => unknown;
+  /** Loads a named route's code ahead of need; settles (never rejects) once it is in or has failed. */
+  preload?: (name: string) => Promise<void>;
 }
 
 export class Navigator {
@@ -102,6 +104,7 @@ export class Navigator {
   private readonly observers: RouteObserver[];
   private readonly backHandlers: BackHandler[] = [];
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
+  private readonly preloadRoute: (name: string) => Promise<void>;
   private snapshotCache: NavigatorSnapshot | null = null;
 
   constructor(
@@ -110,6 +113,7 @@ export class Navigator {
   ) {
     this.observers = [...(options.observers ?? [])];
     this.setTimer = options.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+    this.preloadRoute = options.preload ?? (() => Promise.resolve());
   }
 
   // ---- reading ----
@@ -145,6 +149,15 @@ export class Navigator {
 
   isCurrent(key: number): boolean {
     return this.entries.at(-1)?.key === key;
+  }
+
+  /**
+   * Loads the code of a route the user is likely to open next. A page pushed once its code is in
+   * is drawn with its screen at once; pushed before, it is drawn first as a loading page, and its
+   * screen then comes in a second, separate task.
+   */
+  preload(name: string): Promise<void> {
+    return this.preloadRoute(name);
   }
 
   // ---- changing ----

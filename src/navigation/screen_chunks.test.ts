@@ -75,6 +75,21 @@ describe("loadChunk", () => {
   });
 });
 
+describe("loadChunk ahead of need", () => {
+  it("finds its chunk gone without reloading; the load of a screen the user opens reloads", async () => {
+    const { env, values } = environment(true);
+    const load = vi.fn(() => Promise.reject(importFailure()));
+    await expect(loadChunk(load, env, { reloadWhenGone: () => false })).rejects.toMatchObject({
+      missing: true,
+    });
+    expect(env.reload).not.toHaveBeenCalled();
+    expect(values.has(CHUNK_RELOAD_KEY)).toBe(false);
+
+    void loadChunk(load, env);
+    await vi.waitFor(() => expect(env.reload).toHaveBeenCalledTimes(1));
+  });
+});
+
 describe("chunkAddress", () => {
   it.each([
     [importFailure(), CHUNK],

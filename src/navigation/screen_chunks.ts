@@ -75,10 +75,13 @@ export function chunkAddress(error: unknown): string | null {
  * Runs `load` with retries. After the last failure: when the chunk is gone and no reload
  * was made for it yet, the app reloads and the returned promise never settles (the page
  * keeps its loading face until the reload); otherwise it rejects with `ChunkLoadError`.
+ * A load made ahead of need (`reloadWhenGone` false when it ends) does not reload: the user
+ * has asked for nothing yet, and the reload waits for the load of a screen they open.
  */
 export async function loadChunk<T>(
   load: () => Promise<T>,
   env: ChunkEnvironment = browserEnvironment,
+  { reloadWhenGone = () => true }: { reloadWhenGone?: () => boolean } = {},
 ): Promise<T> {
   let failure: unknown;
   for (let attempt = 0; attempt <= CHUNK_RETRY_DELAYS_MS.length; attempt++) {
@@ -93,7 +96,13 @@ export async function loadChunk<T>(
   const address = chunkAddress(failure);
   const missing = address !== null && (await env.isGone(address));
   // One reload per missing file: when the reloaded app still lacks it, the page says so instead.
-  if (missing && address !== null && env.session && env.session.getItem(CHUNK_RELOAD_KEY) !== address) {
+  if (
+    reloadWhenGone() &&
+    missing &&
+    address !== null &&
+    env.session &&
+    env.session.getItem(CHUNK_RELOAD_KEY) !== address
+  ) {
     env.session.setItem(CHUNK_RELOAD_KEY, address);
     env.reload();
     return new Promise<T>(() => undefined);

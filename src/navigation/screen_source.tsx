@@ -15,20 +15,27 @@ export interface ScreenSource {
   /** The screen once its code is in; pages mounted after that draw it without Suspense. */
   loaded: AnyScreen | null;
   readonly make: () => AnyScreen;
-  /** Starts (or joins) the load; start-up waits for the first screen's. */
-  readonly preload: () => Promise<void>;
+  /**
+   * Starts (or joins) the load; start-up waits for the first screen's. In the background (a
+   * screen the user may open next), a chunk found gone does not reload the app.
+   */
+  readonly preload: (options?: { background?: boolean }) => Promise<void>;
 }
 
 export function screen(load: () => Promise<Record<string, unknown>>, exportName: string): ScreenSource {
   let pending: Promise<AnyScreen> | null = null;
-  const fetchScreen = (): Promise<AnyScreen> => {
-    pending ??= loadChunk(load).then(
+  // Whether the load under way is one a screen being drawn waits for, not only a load ahead of need.
+  let needed = false;
+  const fetchScreen = (need: boolean): Promise<AnyScreen> => {
+    needed ||= need;
+    pending ??= loadChunk(load, undefined, { reloadWhenGone: () => needed }).then(
       (module) => {
         source.loaded = module[exportName] as AnyScreen;
         return source.loaded;
       },
       (error: unknown) => {
         pending = null;
+        needed = false;
         source.failedAt = chunkRetryGeneration();
         throw error;
       },
@@ -39,10 +46,10 @@ export function screen(load: () => Promise<Record<string, unknown>>, exportName:
     current: () => null,
     failedAt: null,
     loaded: null,
-    make: () => lazy(async () => ({ default: await fetchScreen() })),
-    preload: async () => {
+    make: () => lazy(async () => ({ default: await fetchScreen(true) })),
+    preload: async ({ background = false } = {}) => {
       // A failed load shows where the screen is drawn, through its page's error boundary.
-      await fetchScreen().catch(() => {});
+      await fetchScreen(!background).catch(() => {});
     },
   };
   source.current = source.make();

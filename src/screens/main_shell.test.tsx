@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { AppNotificationEntry } from "../models/app_notification_entry";
@@ -12,9 +12,9 @@ import { clampTab } from "./main_shell";
 let navigator: Navigator;
 withMemoryPreferences();
 
-function openApp(route: string) {
+function openApp(route: string, preload?: (name: string) => Promise<void>) {
   // Transitions finish at once so that covered pages leave the stage straight away.
-  navigator = new Navigator(generateRoute, { setTimer: (fn) => setTimeout(fn, 0) });
+  navigator = new Navigator(generateRoute, { setTimer: (fn) => setTimeout(fn, 0), preload });
   void navigator.replaceAll(route);
   render(<NavigatorView navigator={navigator} />);
 }
@@ -168,6 +168,34 @@ describe("drawer", () => {
     ]);
     expect(within(drawer).getByRole("heading", { name: "Поддержка" })).toBeInTheDocument();
     expect(within(drawer).getByRole("button", { name: "Чат поддержки" })).toBeInTheDocument();
+  });
+
+  it("loads its pages' code ahead while open, one page after the other, and a pressed tile's at once", async () => {
+    const asked: string[] = [];
+    const loads: (() => void)[] = [];
+    openApp("/main", (name) => {
+      asked.push(name);
+      return new Promise<void>((done) => loads.push(done));
+    });
+    await visibleTab("Главная");
+    const drawer = await openDrawer();
+    await waitFor(() => expect(asked).toEqual(["/main"]), { timeout: 2000 });
+    // The next page waits until the one before it is in.
+    await new Promise((r) => setTimeout(r, 900));
+    expect(asked).toEqual(["/main"]);
+    act(() => loads.shift()?.());
+    await waitFor(() => expect(asked).toEqual(["/main", "/news"]), { timeout: 2000 });
+
+    fireEvent.pointerDown(within(drawer).getByRole("button", { name: "История транзакций" }));
+    expect(asked).toEqual(["/main", "/news", "/transactions"]);
+
+    // Closed, the drawer loads nothing more.
+    await userEvent.click(within(drawer).getByRole("button", { name: "Закрыть меню" }));
+    act(() => {
+      for (const done of loads.splice(0)) done();
+    });
+    await new Promise((r) => setTimeout(r, 900));
+    expect(asked).toEqual(["/main", "/news", "/transactions"]);
   });
 
   it("pushes a section above the shell; going back returns to the home tab", async () => {

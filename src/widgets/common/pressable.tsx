@@ -8,6 +8,8 @@ export interface PressableScaleProps
   children: ReactNode;
   /** Runs after the selection click; without it a press only animates. */
   onPress?: () => void;
+  /** Runs as the finger goes down, before the tap completes: time to start what it will need. */
+  onPressStart?: () => void;
   /** 0.96 buttons, 0.97 service cards, 0.98 news and deal cards, 0.985 carousel pages. */
   pressedScale?: number;
   type?: "button" | "submit";
@@ -17,6 +19,7 @@ export interface PressableScaleProps
 export function PressableScale({
   children,
   onPress,
+  onPressStart,
   pressedScale = 0.97,
   className,
   style,
@@ -35,7 +38,9 @@ export function PressableScale({
       data-pressed={pressed ? "true" : undefined}
       style={{ ...style, transform: pressed ? `scale(${pressedScale})` : undefined }}
       onPointerDown={() => {
-        if (!disabled) setPressed(true);
+        if (disabled) return;
+        setPressed(true);
+        onPressStart?.();
       }}
       onPointerUp={release}
       onPointerCancel={release}

@@ -11,6 +11,7 @@ import {
   useState,
 } from "react";
 import { createPortal } from "react-dom";
+import type { Navigator } from "../../navigation/navigator";
 import { useNavigator } from "../../navigation/navigator_view";
 import { AppColors } from "../../theme/app_tokens";
 import { useMountedRef } from "../../utils/use_timers";
@@ -34,6 +35,39 @@ export const DRAWER_ITEMS = [
   { label: "О сети АЗС", icon: "assets/icons/info.svg", route: "/about" },
   { label: "О приложении", icon: "assets/icons/info.svg", route: "/aboutApp" },
 ] as const;
+
+/** The pages the drawer opens, in the order their code is loaded ahead. */
+const DRAWER_ROUTES: readonly string[] = [...DRAWER_ITEMS.map((item) => item.route), "/support"];
+
+/** How long the drawer's entrance plays (components.css). */
+const DRAWER_ENTRANCE_MS = 260;
+
+/**
+ * While the drawer is open, the code of the pages it opens is loaded ahead, one page at a time
+ * in idle moments after its entrance, and a pressed tile's page at once. A page pushed with its
+ * code in is drawn with its screen in one go; pushed before, it was drawn first as a loading page
+ * and then, once the code came, built again in one long task as its transition ended.
+ */
+function usePreloadedPages(open: boolean, navigator: Navigator): void {
+  useEffect(() => {
+    if (!open) return;
+    let stopped = false;
+    let cancel: (() => void) | null = null;
+    const next = (i: number) => {
+      const route = DRAWER_ROUTES[i];
+      if (stopped || route === undefined) return;
+      cancel = whenSettled(() => {
+        void navigator.preload(route).then(() => next(i + 1));
+      });
+    };
+    const start = setTimeout(() => next(0), DRAWER_ENTRANCE_MS);
+    return () => {
+      stopped = true;
+      clearTimeout(start);
+      cancel?.();
+    };
+  }, [open, navigator]);
+}
 
 /**
  * The drawer is built ahead, while the page is idle, and kept between openings `hidden`, which
@@ -188,6 +222,7 @@ export function AppDrawer(): ReactNode {
   const open = drawer?.isOpen ?? false;
   const close = () => drawer?.close();
   useBackClose(open, close, navigator);
+  usePreloadedPages(open, navigator);
   const panel = useRef<HTMLDivElement>(null);
   const scrim = useRef<HTMLDivElement>(null);
   const closeButton = useRef<HTMLButtonElement>(null);
@@ -197,11 +232,15 @@ export function AppDrawer(): ReactNode {
 
   // The handlers read the drawer and the navigator of the moment, so the panel's content is
   // built once and an opening redraws only the panel's own attributes.
-  const actions = useRef({ close, navigator, alive });
-  actions.current = { close, navigator, alive };
+  const actions = useRef({ open, close, navigator, alive });
+  actions.current = { open, close, navigator, alive };
   const content = useMemo(() => {
-    // The tiles give the selection click; navigation waits for the frame in which the drawer starts closing.
+    // The tiles give the selection click; navigation waits for the frame in which the drawer starts
+    // closing. A closing drawer opens nothing: a second tap on the item just chosen opened its
+    // page twice. (Refused by the styles instead, with pointer events off, the whole panel was
+    // restyled in the task of the tap.)
     const afterFrame = (go: (nav: typeof navigator) => void) => {
+      if (!actions.current.open) return;
       actions.current.close();
       requestAnimationFrame(() => {
         if (actions.current.alive.current) go(actions.current.navigator);
@@ -217,6 +256,7 @@ export function AppDrawer(): ReactNode {
         titleId={titleId}
         closeButton={closeButton}
         onClose={() => actions.current.close()}
+        preloadRoute={(route) => void actions.current.navigator.preload(route)}
         openRoute={openRoute}
         openSupport={() => afterFrame((nav) => void nav.push("/support"))}
       />
@@ -260,12 +300,14 @@ function DrawerContent({
   titleId,
   closeButton,
   onClose,
+  preloadRoute,
   openRoute,
   openSupport,
 }: {
   titleId: string;
   closeButton: RefObject<HTMLButtonElement | null>;
   onClose: () => void;
+  preloadRoute: (route: string) => void;
   openRoute: (route: string) => void;
   openSupport: () => void;
 }): ReactNode {
@@ -292,6 +334,7 @@ function DrawerContent({
             key={item.route}
             pressedScale={0.98}
             className="drawer__item"
+            onPressStart={() => preloadRoute(item.route)}
             onPress={() => openRoute(item.route)}
           >
             <span className="drawer__item-icon" aria-hidden>
