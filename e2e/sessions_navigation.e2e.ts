@@ -200,6 +200,36 @@ test.describe("launch links and Back", () => {
     await page.goBack();
     await expect(topPage(page)).toHaveAttribute("data-route", "/main");
   });
+
+  test("a section chosen once the drawer has stood open a moment opens without a loading page", async ({
+    page,
+    request,
+  }) => {
+    await openSignedIn(page, request, "/main");
+    await page.evaluate(() => {
+      const seen = { loading: false };
+      Object.assign(window, { __seen: seen });
+      new MutationObserver(() => {
+        seen.loading ||= document.querySelector(".route-loading") !== null;
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    await topPage(page).getByRole("button", { name: "Меню" }).click();
+    // The drawer's last page is the support chat: once its code is in, all of theirs is.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType("resource")
+            .some((e) => /\/assets\/support_screen-[^/]+\.js$/.test(e.name)),
+        ),
+      )
+      .toBe(true);
+    await page.getByRole("dialog", { name: "Велмарис" }).getByRole("button", { name: "О сети АЗС" }).click();
+    await expect(topPage(page).getByRole("main", { name: "О сети АЗС" })).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as unknown as { __seen: { loading: boolean } }).__seen.loading),
+    ).toBe(false);
+  });
 });
 
 test.describe("screens that fail to load", () => {
